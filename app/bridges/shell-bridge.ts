@@ -1,0 +1,61 @@
+// The shell page's bridge: a fixed set of operations on window.lyrraShell. The page never sees
+// ipcRenderer or an event object; listeners get plain values only.
+import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
+import { shellChannels } from '../shared/channels';
+import {
+  shellBridgeName,
+  type DockPane,
+  type MicrophoneLevel,
+  type NotificationSound,
+  type ShellBridge,
+  type ShellState,
+} from '../shared/shell-state';
+
+type Listener<T> = (value: T) => void;
+
+/** Subscribes to one main-to-page channel; `accept` turns the raw payload into a value or drops it. */
+function subscribe<T>(channel: string, accept: (raw: unknown) => T | undefined) {
+  return (listener: Listener<T>): (() => void) => {
+    const onMessage = (_event: IpcRendererEvent, raw: unknown): void => {
+      const value = accept(raw);
+      if (value !== undefined) listener(value);
+    };
+    ipcRenderer.on(channel, onMessage);
+    return () => {
+      ipcRenderer.removeListener(channel, onMessage);
+    };
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function unitNumber(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
+}
+
+const bridge: ShellBridge = {
+  command: (name: string, value?: unknown) =>
+    typeof name === 'string'
+      ? ipcRenderer.invoke(shellChannels.command, name, value)
+      : Promise.resolve(undefined),
+  onState: subscribe<ShellState>(shellChannels.state, (raw) => (isRecord(raw) ? (raw as unknown as ShellState) : undefined)),
+  onLevel: subscribe<MicrophoneLevel>(shellChannels.level, (raw) =>
+    isRecord(raw) ? { level: unitNumber(raw.level), peak: unitNumber(raw.peak) } : undefined,
+  ),
+  onStartupSoundPreview: subscribe<string>(shellChannels.startupSoundPreview, (raw) =>
+    typeof raw === 'string' ? raw : undefined,
+  ),
+  onNotificationSound: subscribe<NotificationSound>(shellChannels.notificationSound, (raw) => {
+    if (!isRecord(raw)) return undefined;
+    const sound: NotificationSound = { preview: raw.preview === true };
+    if (typeof raw.path === 'string') sound.path = raw.path;
+    return sound;
+  }),
+  onDockFocus: subscribe<DockPane>(shellChannels.dockFocus, (raw) =>
+    raw === 'chat' || raw === 'roon' ? raw : undefined,
+  ),
+};
+
+contextBridge.exposeInMainWorld(shellBridgeName, bridge);

@@ -1,0 +1,60 @@
+// The main window and the guards of its own page, the shell page: it never navigates, never opens
+// windows, never embeds webviews, and never changes the window title.
+import { BrowserWindow, type Input, type Event as ElectronEvent } from 'electron';
+import { join } from 'node:path';
+
+export const contentBackground = '#121014';
+
+export interface MainWindowOptions {
+  appDir: string;
+  platform: NodeJS.Platform;
+  title: string;
+  icon: string;
+  bounds: { x: number; y: number; width: number; height: number };
+}
+
+export function createMainWindow(options: MainWindowOptions): BrowserWindow {
+  const { bounds } = options;
+  return new BrowserWindow({
+    show: false,
+    title: options.title,
+    icon: options.icon,
+    backgroundColor: contentBackground,
+    x: bounds.x,
+    y: bounds.y,
+    width: bounds.width,
+    height: bounds.height,
+    minWidth: Math.min(650, bounds.width),
+    minHeight: Math.min(520, bounds.height),
+    autoHideMenuBar: options.platform !== 'darwin',
+    webPreferences: {
+      preload: join(options.appDir, 'shell-bridge.js'),
+      sandbox: true,
+      contextIsolation: true,
+      nodeIntegration: false,
+      nodeIntegrationInSubFrames: false,
+      webviewTag: false,
+      autoplayPolicy: 'no-user-gesture-required',
+      zoomFactor: 1,
+      spellcheck: false,
+    },
+  });
+}
+
+export function guardShellPage(
+  window: BrowserWindow,
+  handleKey: (event: ElectronEvent, input: Input) => void,
+): void {
+  const contents = window.webContents;
+  const refuse = (event: { preventDefault(): void }): void => event.preventDefault();
+  contents.on('will-navigate', refuse);
+  contents.on('will-frame-navigate', refuse);
+  contents.on('will-redirect', refuse);
+  contents.on('will-attach-webview', refuse);
+  contents.on('page-title-updated', refuse);
+  window.on('page-title-updated', refuse);
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  contents.on('before-input-event', handleKey);
+  // The shell page does not zoom, neither by pinch nor by keys (those go to the content views).
+  void contents.setVisualZoomLevelLimits(1, 1).catch(() => undefined);
+}

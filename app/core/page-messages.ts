@@ -1,0 +1,64 @@
+// The one place page messages are registered. Each handler names the pages that may send it and the
+// address their main frame must show; a message from any other page, from a subframe, or from a
+// frame showing another address is dropped before the handler sees it.
+import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
+
+export interface SenderRule {
+  /** The pages allowed to send, looked up at message time because views come and go. */
+  senders(): ReadonlyArray<WebContents | undefined>;
+  /** Whether the sending main frame's current address is the one this page must show. */
+  url(frameUrl: string): boolean;
+}
+
+type Event = IpcMainEvent | IpcMainInvokeEvent;
+
+/** The sending page when the message passes the sender check, else undefined. */
+export function checkedSender(event: Event, rule: SenderRule): WebContents | undefined {
+  const sender = event.sender;
+  const frame = event.senderFrame;
+  // The frame is null once it navigated away or was destroyed; such a message has no sender left.
+  if (frame === null || frame === undefined || frame.parent !== null) return undefined;
+  if (sender.isDestroyed() || !rule.senders().some((allowed) => allowed === sender)) return undefined;
+  return rule.url(frame.url) ? sender : undefined;
+}
+
+export type Handler<R> = (sender: WebContents, ...args: unknown[]) => R;
+
+export interface PageMessages {
+  /** A message that expects no answer. */
+  on(channel: string, rule: SenderRule, handler: Handler<void>): void;
+  /** A synchronous message: its answer is true or false, and false whenever a check fails. */
+  onSync(channel: string, rule: SenderRule, handler: Handler<boolean>): void;
+  /** A request: a refused one is answered with nothing. */
+  handle(channel: string, rule: SenderRule, handler: Handler<unknown>): void;
+}
+
+export function createPageMessages(ipc: Pick<IpcMain, 'on' | 'handle'>): PageMessages {
+  return {
+    on(channel, rule, handler) {
+      ipc.on(channel, (event, ...args: unknown[]) => {
+        const sender = checkedSender(event, rule);
+        if (sender !== undefined) handler(sender, ...args);
+      });
+    },
+    onSync(channel, rule, handler) {
+      ipc.on(channel, (event, ...args: unknown[]) => {
+        event.returnValue = false;
+        const sender = checkedSender(event, rule);
+        if (sender === undefined) return;
+        try {
+          event.returnValue = handler(sender, ...args) === true;
+        } catch {
+          event.returnValue = false;
+        }
+      });
+    },
+    handle(channel, rule, handler) {
+      ipc.handle(channel, async (event, ...args: unknown[]) => {
+        const sender = checkedSender(event, rule);
+        if (sender === undefined) return undefined;
+        return handler(sender, ...args);
+      });
+    },
+  };
+}

@@ -1,0 +1,414 @@
+// The main controller's composition root: load, start, lifecycle and the ordered quit.
+import {
+  app,
+  BrowserWindow,
+  dialog,
+  ipcMain,
+  Menu,
+  powerMonitor,
+  protocol,
+  safeStorage,
+  screen,
+  session,
+  type Event as ElectronEvent,
+  type Input,
+} from 'electron';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Host } from './host';
+import { applicationMenu, trayMenu } from './core/app-menus';
+import { createAppSchemeHandler } from './core/app-scheme';
+import { appScheme, contentMap, shellPageUrl, shellSecurityPolicy } from './core/app-scheme-rules';
+import { createMainWindow, guardShellPage } from './core/main-window';
+import { createPageMessages } from './core/page-messages';
+import { createPendingOperations, pendingVoice, type DesktopVoice } from './core/pending-operations';
+import { refuseAllPermissions } from './core/permissions';
+import type { Preferences } from './core/preference-rules';
+import { createPreferenceWriter, readPreferences } from './core/preferences';
+import {
+  appName,
+  appUserModelId,
+  deepLinkScheme,
+  isKnownChannel,
+  parseReleaseConfig,
+  type ReleaseConfig,
+} from './core/release-config';
+import { createShellCommands, type ShellCommandEffects } from './core/shell-commands';
+import { createShellStateStore } from './core/shell-state-store';
+import { startupSoundIds } from './core/startup-sound-ids';
+import { createTrayIcon, type TrayIcon } from './core/tray-icon';
+import { openingPlacement, zoomKeyAction } from './core/window-comfort';
+import { createContentZoom, createPlacementTracker } from './core/window-placement';
+import { createWebSession } from './core/web-session';
+import { notificationSoundIds } from './conversations/notification-sound-ids';
+import { shellChannels } from './shared/channels';
+import { createServiceRequests } from './site/service-requests';
+
+const failureTitle = 'Lyrra could not open';
+const failureText = 'Try opening Lyrra again. If it still does not open, reinstall the latest desktop release.';
+
+/** A file the app cannot run without is missing or damaged: say which, once the platform can show it. */
+function failLoad(host: Host, file: string): void {
+  void app.whenReady().then(() => {
+    dialog.showErrorBox(
+      failureTitle,
+      `The file ${file} in Lyrra’s folder is missing or damaged. Reinstall the latest desktop release.`,
+    );
+    host.exit(1);
+  });
+}
+
+function readAppFile(host: Host, file: string): string | undefined {
+  try {
+    return readFileSync(join(host.appDir, file), 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+export function load(host: Host): void {
+  // 1. The scrollbar style sheet and the release configuration.
+  const scrollbars = readAppFile(host, 'scrollbars.css');
+  if (scrollbars === undefined) return failLoad(host, 'scrollbars.css');
+  const releaseText = readAppFile(host, 'release.json');
+  const release = releaseText === undefined ? undefined : parseReleaseConfig(releaseText);
+  if (release === undefined) return failLoad(host, 'release.json');
+
+  // 2. Derived values.
+  const securityPolicy = shellSecurityPolicy(release.origin, release.mediaOrigin);
+  const scheme = deepLinkScheme(release.channel);
+  const map = contentMap(notificationSoundIds, startupSoundIds);
+
+  // 3. Name and application id.
+  const name = appName(release.channel, app.isPackaged);
+  app.setName(name);
+  if (host.platform === 'win32') app.setAppUserModelId(appUserModelId(release.channel));
+
+  // 4. The app scheme is privileged: standard, secure, fetchable, streamable.
+  protocol.registerSchemesAsPrivileged([
+    { scheme: appScheme, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true } },
+  ]);
+
+  // 5. One instance only.
+  if (!app.requestSingleInstanceLock()) return host.exit(0);
+
+  // 6. Application events.
+  const controller = createController({ host, release, name, scheme, scrollbars });
+  app.on('second-instance', (_event, argv) => controller.secondLaunch(argv));
+  app.on('open-url', (event, url) => {
+    event.preventDefault();
+    controller.openUrl(url);
+  });
+  app.on('activate', () => controller.reveal());
+  app.on('before-quit', (event) => controller.beginQuit(event));
+  app.on('window-all-closed', () => controller.lastWindowClosed());
+
+  // 7. Start once the platform is ready; anything it does not handle itself ends the run.
+  void app
+    .whenReady()
+    .then(() => controller.start(map, securityPolicy))
+    .catch(() => {
+      dialog.showErrorBox(failureTitle, failureText);
+      host.exit(1);
+    });
+}
+
+interface ControllerSetup {
+  host: Host;
+  release: ReleaseConfig;
+  name: string;
+  scheme: string;
+  scrollbars: string;
+}
+
+function createController(setup: ControllerSetup) {
+  const { host, release, name, scheme } = setup;
+  const { appDir, platform } = host;
+  const assetIcon = join(appDir, 'app-icon.png');
+  const pending = createPendingOperations();
+
+  let ready = false;
+  let quitting = false;
+  let quitSaveRunning = false;
+  let savedForQuit = false;
+  let mainWindow: BrowserWindow | undefined;
+  let trayIcon: TrayIcon | undefined;
+  let preferences: Preferences | undefined;
+  let voice: DesktopVoice = pendingVoice;
+  let savePreferencesWrite: ((record: Preferences) => Promise<void>) | undefined;
+  let placement: ReturnType<typeof createPlacementTracker> | undefined;
+  let zoom: ReturnType<typeof createContentZoom> | undefined;
+  let reduceMotion = false;
+
+  const liveWindow = (): BrowserWindow | undefined =>
+    mainWindow !== undefined && !mainWindow.isDestroyed() ? mainWindow : undefined;
+
+  const shellState = createShellStateStore({
+    channel: release.channel,
+    shellContents: () => liveWindow()?.webContents,
+    updateUnreadBadge: (total) => pending.updateUnreadBadge(total),
+    syncPlayerPresentation: () => pending.syncPlayerPresentation(),
+  });
+  const { publish } = shellState;
+
+  function reveal(): void {
+    const window = liveWindow();
+    if (window === undefined) return;
+    if (window.isMinimized()) window.restore();
+    window.show();
+    window.focus();
+  }
+
+  function rebuildMenus(): void {
+    const menu = trayMenu(name, reveal, pending.settingsItems());
+    trayIcon?.tray.setContextMenu(menu);
+    if (platform === 'darwin') app.dock?.setMenu(trayMenu(name, reveal, pending.settingsItems()));
+  }
+
+  function savePreferences(): Promise<void> {
+    if (preferences === undefined) return Promise.resolve();
+    const path = join(app.getPath('userData'), 'desktop-preferences.json');
+    savePreferencesWrite ??= createPreferenceWriter(path);
+    const done = savePreferencesWrite(preferences);
+    try {
+      rebuildMenus();
+    } catch {
+      // A menu that cannot be rebuilt never affects the write.
+    }
+    return done;
+  }
+
+  function toggleFullScreen(): void {
+    const window = liveWindow();
+    if (window === undefined || quitting) return;
+    window.setFullScreen(!window.isFullScreen());
+  }
+
+  function handleZoomInput(event: ElectronEvent, input: Input): void {
+    const pushToTalk = !input.control && !input.meta && !input.alt && !input.shift && voice.isPushToTalkKey(input.key);
+    const action = zoomKeyAction(input, pushToTalk);
+    if (action === undefined) return;
+    event.preventDefault();
+    if (action === 'fullscreen') toggleFullScreen();
+    else zoom?.setContentZoom(action === 'zoom-in' ? 1 : action === 'zoom-out' ? -1 : 0);
+  }
+
+  function findConversation(): void {
+    pending.showChat({ focus: false });
+    if (!pending.chatViewExists()) return;
+    liveWindow()?.webContents.focus();
+    publish({ selecting: shellState.state().selecting + 1 });
+  }
+
+  const commandEffects: ShellCommandEffects = {
+    voiceCommand: (command, value) => voice.command(command, value),
+    updateStartupMotion: (reduced) => {
+      reduceMotion = reduced;
+      publish({ motionDisabled: reduceMotion || preferences?.startupAnimation === false });
+    },
+    splashVisible: () => undefined,
+    setContentZoom: (direction) => zoom?.setContentZoom(direction),
+    canToggleFullScreen: () => liveWindow() !== undefined && !quitting,
+    toggleFullScreen,
+    openPlayerWorkspace: () => pending.openPlayerWorkspace(),
+    resizeDock: () => undefined,
+    beginSignIn: () => undefined,
+    signInStepRunning: () => false,
+    cancelSignIn: () => undefined,
+    showSiteFromShell: () => pending.openBrowseWorkspace(),
+    showChat: (path) => pending.showChat(path === undefined ? {} : { path }),
+    collapseChatDock: () => undefined,
+    expandChatDock: () => undefined,
+    roonDockExists: () => false,
+    showSitePath: () => undefined,
+    loadMore: () => undefined,
+    reloadList: () => undefined,
+    searchChats: () => Promise.resolve([]),
+    searchResultPaths: () => [],
+    focusComposer: () => undefined,
+    chatViewIsActive: () => false,
+    popupSettings: () => undefined,
+    cancelDownload: () => undefined,
+    openDownload: () => Promise.resolve(undefined),
+    showDownload: () => Promise.resolve(undefined),
+    offerUpdateRestart: () => undefined,
+    retrySite: () => undefined,
+    siteViewExists: () => false,
+    returnHome: () => undefined,
+  };
+
+  async function start(map: ReturnType<typeof contentMap>, securityPolicy: string): Promise<void> {
+    // 1. The default profile (shell and agreement pages) gets no permission.
+    refuseAllPermissions(session.defaultSession);
+    // 2. Dock icon.
+    if (platform === 'darwin') app.dock?.setIcon(assetIcon);
+    // 3. The app scheme.
+    protocol.handle(appScheme, createAppSchemeHandler({ appDir, map, securityPolicy }));
+    if (!isKnownChannel(release.channel)) throw new Error(`Unknown release channel ${release.channel}`);
+    // 4. The software agreement must be accepted first.
+    if (!(await pending.runAgreementGate())) {
+      app.quit();
+      return;
+    }
+    // 5–6. The web session and its permission policy.
+    const webSession = createWebSession({ platform, release, storage: safeStorage });
+    const requests = createServiceRequests({ origin: release.origin, session: webSession });
+    void requests;
+    pending.installWebPermissionPolicy();
+    // 7. Preferences.
+    preferences = await readPreferences(join(app.getPath('userData'), 'desktop-preferences.json'));
+    const prefs = preferences;
+    // 8. Values that wait in the shell state for the shell page.
+    publish({ startupSound: prefs.startupSound, zoom: prefs.zoom });
+    // 9. Where the window opens.
+    const displays = screen.getAllDisplays().map((display) => ({ id: display.id, workArea: display.workArea }));
+    const opening = openingPlacement(prefs.windowPlacement, displays, screen.getPrimaryDisplay().id);
+    // 10. The main window, hidden until its first paint.
+    const window = createMainWindow({ appDir, platform, title: name, icon: assetIcon, bounds: opening.bounds });
+    mainWindow = window;
+    // 11. Desktop voice, its talk keys, and focus loss.
+    voice = pendingVoice;
+    pending.attachTalkKeys(window.webContents);
+    window.on('hide', () => voice.focusLost());
+    window.on('blur', () => voice.focusLost());
+    window.on('minimize', () => voice.focusLost());
+    // 12. Taskbar badge (Windows).
+    if (platform === 'win32') {
+      pending.loadTaskbarBadges();
+      window.on('show', () => pending.updateUnreadBadge(shellState.state().totalUnread));
+    }
+    // 13. The shell page's guards.
+    guardShellPage(window, handleZoomInput);
+    zoom = createContentZoom({ preferences: prefs, views: () => [], publish, save: savePreferences });
+    // 14. Placement tracking; full screen publishes and rebuilds the menus.
+    placement = createPlacementTracker({
+      window,
+      preferences: prefs,
+      save: savePreferences,
+      layout: () => pending.layout(),
+      setTimeout: (callback, ms) => setTimeout(callback, ms),
+      clearTimeout: (handle) => clearTimeout(handle),
+    });
+    const fullScreenChanged = (): void => {
+      publish({ fullScreen: window.isFullScreen() });
+      rebuildMenus();
+    };
+    window.on('enter-full-screen', fullScreenChanged);
+    window.on('leave-full-screen', fullScreenChanged);
+    // 15. The second quit handler.
+    app.on('before-quit', (event) => saveBeforeQuit(event));
+    // 16. Maximised as it was left.
+    if (opening.maximized) window.maximize();
+    // 17. Window state changes re-send the chat visibility.
+    const visibilityChanged = (): void => pending.sendChatVisibility();
+    window.on('show', visibilityChanged);
+    window.on('hide', visibilityChanged);
+    window.on('focus', visibilityChanged);
+    window.on('blur', visibilityChanged);
+    window.on('restore', visibilityChanged);
+    window.on('minimize', visibilityChanged);
+    // 18. Close to the tray, or close for real.
+    window.on('close', (event) => {
+      if (!quitting && prefs.keepRunning && trayIcon !== undefined) {
+        event.preventDefault();
+        window.hide();
+      }
+    });
+    window.on('closed', () => {
+      pending.resetViews();
+      mainWindow = undefined;
+    });
+    // 19. Focus.
+    window.on('focus', () => {
+      pending.requestNotificationCheckSoon();
+      pending.offerNotifications();
+    });
+    // 20. Tray icon.
+    trayIcon = createTrayIcon({ appDir, platform, name, onClick: reveal });
+    // 21. Tray and dock menus.
+    rebuildMenus();
+    // 22. Application menu; the menu bar stays hidden on Windows and Linux, its accelerators work.
+    Menu.setApplicationMenu(
+      applicationMenu(platform, {
+        browse: () => pending.openBrowseWorkspace(),
+        chat: () => pending.showChat(),
+        player: () => pending.openPlayerWorkspace(),
+        findConversation,
+        back: () => pending.focusedWorkView()?.navigationHistory.goBack(),
+        reload: () => pending.focusedWorkView()?.reload(),
+      }),
+    );
+    if (platform !== 'darwin') window.setMenuBarVisibility(false);
+    // 23. Page message handlers and site actions.
+    const messages = createPageMessages(ipcMain);
+    const commands = createShellCommands({ state: shellState.state, effects: commandEffects });
+    messages.handle(
+      shellChannels.command,
+      { senders: () => [liveWindow()?.webContents], url: (url) => url === shellPageUrl },
+      (_sender, command, value) => commands(command, value),
+    );
+    pending.createSiteActions();
+    // 24. Sign-out detection.
+    pending.watchSessionCookie();
+    // 25. Power events.
+    powerMonitor.on('suspend', () => voice.suspendInput());
+    powerMonitor.on('lock-screen', () => voice.suspendInput());
+    powerMonitor.on('unlock-screen', () => voice.resumeInput());
+    powerMonitor.on('resume', () => {
+      voice.resumeInput();
+      pending.refreshIdentity();
+      pending.requestNotificationCheckSoon();
+    });
+    // 26. Default deep-link handler (installed builds on Windows and macOS).
+    if (app.isPackaged && (platform === 'win32' || platform === 'darwin')) app.setAsDefaultProtocolClient(scheme);
+    // 27. Linux login item.
+    if (app.isPackaged && platform === 'linux') void pending.refreshLoginItem().catch(() => undefined);
+    // 28–29. Ready; show at first paint and load the shell page.
+    ready = true;
+    window.once('ready-to-show', () => window.show());
+    await window.webContents.loadURL(shellPageUrl);
+    // 30–31. Updates, identity, notifications.
+    pending.startUpdateController();
+    pending.refreshIdentity();
+    pending.scheduleNotificationCheck();
+  }
+
+  function beginQuit(event: ElectronEvent): void {
+    if (event.defaultPrevented) return;
+    quitting = true;
+    pending.cancelTimers();
+    pending.closeLoopbackListener();
+    pending.closeNotifications();
+    pending.closeUpdateNotice();
+    voice.stop();
+  }
+
+  function saveBeforeQuit(event: ElectronEvent): void {
+    if (event.defaultPrevented || savedForQuit) return;
+    event.preventDefault();
+    if (quitSaveRunning) return;
+    quitSaveRunning = true;
+    placement?.cancelPending();
+    placement?.remember();
+    void savePreferences()
+      .catch(() => undefined)
+      .then(() => {
+        savedForQuit = true;
+        app.quit();
+      });
+  }
+
+  return {
+    start,
+    reveal,
+    beginQuit,
+    secondLaunch(argv: readonly string[]): void {
+      reveal();
+      for (const arg of argv) if (typeof arg === 'string' && arg.startsWith(`${scheme}:`)) pending.handleAppUrl(arg);
+    },
+    openUrl: (url: string) => pending.handleAppUrl(url),
+    lastWindowClosed(): void {
+      if (ready && (preferences?.keepRunning !== true || trayIcon === undefined)) app.quit();
+    },
+  };
+}

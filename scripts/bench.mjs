@@ -1,0 +1,30 @@
+// `npm run bench`: bundles each benchmark in bench/ and runs it; every figure is a ratio against a
+// baseline measured side by side in the same run.
+import { build } from 'esbuild';
+import { mkdir, readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const outDir = join(root, 'build', 'bench');
+await mkdir(outDir, { recursive: true });
+const benches = (await readdir(join(root, 'bench'))).filter((file) => file.endsWith('.bench.ts')).sort();
+let over = 0;
+for (const file of benches) {
+  const outfile = join(outDir, file.replace(/\.ts$/, '.mjs'));
+  await build({
+    entryPoints: [join(root, 'bench', file)],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+    alias: { electron: join(root, 'test/fake-electron/index.ts') },
+    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+  });
+  const module = await import(pathToFileURL(outfile).href);
+  const results = [].concat(await module.default());
+  over += results.filter((result) => result && result.met === false).length;
+}
+console.log(over === 0 ? 'All benchmarks within target.' : `${over} benchmark(s) over target.`);
