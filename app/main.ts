@@ -45,7 +45,8 @@ import { shellChannels } from './shared/channels';
 import { createServiceRequests } from './site/service-requests';
 
 const failureTitle = 'Lyrra could not open';
-const failureText = 'Try opening Lyrra again. If it still does not open, reinstall the latest desktop release.';
+const failureText =
+  'Try opening Lyrra again. If it still does not open, reinstall the latest desktop release.';
 
 /** A file the app cannot run without is missing or damaged: say which, once the platform can show it. */
 function failLoad(host: Host, file: string): void {
@@ -185,7 +186,8 @@ function createController(setup: ControllerSetup) {
   }
 
   function handleZoomInput(event: ElectronEvent, input: Input): void {
-    const pushToTalk = !input.control && !input.meta && !input.alt && !input.shift && voice.isPushToTalkKey(input.key);
+    const pushToTalk =
+      !input.control && !input.meta && !input.alt && !input.shift && voice.isPushToTalkKey(input.key);
     const action = zoomKeyAction(input, pushToTalk);
     if (action === undefined) return;
     event.preventDefault();
@@ -261,10 +263,18 @@ function createController(setup: ControllerSetup) {
     // 8. Values that wait in the shell state for the shell page.
     publish({ startupSound: prefs.startupSound, zoom: prefs.zoom });
     // 9. Where the window opens.
-    const displays = screen.getAllDisplays().map((display) => ({ id: display.id, workArea: display.workArea }));
+    const displays = screen
+      .getAllDisplays()
+      .map((display) => ({ id: display.id, workArea: display.workArea }));
     const opening = openingPlacement(prefs.windowPlacement, displays, screen.getPrimaryDisplay().id);
     // 10. The main window, hidden until its first paint.
-    const window = createMainWindow({ appDir, platform, title: name, icon: assetIcon, bounds: opening.bounds });
+    const window = createMainWindow({
+      appDir,
+      platform,
+      title: name,
+      icon: assetIcon,
+      bounds: opening.bounds,
+    });
     mainWindow = window;
     // 11. Desktop voice, its talk keys, and focus loss.
     voice = pendingVoice;
@@ -360,7 +370,8 @@ function createController(setup: ControllerSetup) {
       pending.requestNotificationCheckSoon();
     });
     // 26. Default deep-link handler (installed builds on Windows and macOS).
-    if (app.isPackaged && (platform === 'win32' || platform === 'darwin')) app.setAsDefaultProtocolClient(scheme);
+    if (app.isPackaged && (platform === 'win32' || platform === 'darwin'))
+      app.setAsDefaultProtocolClient(scheme);
     // 27. Linux login item.
     if (app.isPackaged && platform === 'linux') void pending.refreshLoginItem().catch(() => undefined);
     // 28–29. Ready; show at first paint and load the shell page.
@@ -404,7 +415,8 @@ function createController(setup: ControllerSetup) {
     beginQuit,
     secondLaunch(argv: readonly string[]): void {
       reveal();
-      for (const arg of argv) if (typeof arg === 'string' && arg.startsWith(`${scheme}:`)) pending.handleAppUrl(arg);
+      for (const arg of argv)
+        if (typeof arg === 'string' && arg.startsWith(`${scheme}:`)) pending.handleAppUrl(arg);
     },
     openUrl: (url: string) => pending.handleAppUrl(url),
     lastWindowClosed(): void {

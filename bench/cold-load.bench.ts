@@ -56,5 +56,10 @@ export default function coldLoad(): Comparison {
     subject.push(timeProcess(['--require', standIn, bundle]));
   }
   const ratio = median(subject) / median(baseline);
-  return report({ name: 'Cold load of the main bundle vs bare node -e 0', ratio, target: 1.2, met: ratio <= 1.2 });
+  return report({
+    name: 'Cold load of the main bundle vs bare node -e 0',
+    ratio,
+    target: 1.2,
+    met: ratio <= 1.2,
+  });
 }

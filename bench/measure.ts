@@ -61,6 +61,8 @@ export async function compare(
 /** Records a ratio measured some other way (separate processes, a browser) in the same format. */
 export function report(result: Comparison): Comparison {
   const verdict = result.met ? 'within target' : 'OVER TARGET';
-  console.log(`${result.name}: ${result.ratio.toFixed(3)}× of baseline (target ≤ ${result.target}×, ${verdict})`);
+  console.log(
+    `${result.name}: ${result.ratio.toFixed(3)}× of baseline (target ≤ ${result.target}×, ${verdict})`,
+  );
   return result;
 }

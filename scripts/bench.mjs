@@ -21,7 +21,9 @@ for (const file of benches) {
     target: 'node20',
     logLevel: 'warning',
     alias: { electron: join(root, 'test/fake-electron/index.ts') },
-    banner: { js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" },
+    banner: {
+      js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
+    },
   });
   const module = await import(pathToFileURL(outfile).href);
   const results = [].concat(await module.default());

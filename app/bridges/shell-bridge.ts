@@ -40,7 +40,9 @@ const bridge: ShellBridge = {
     typeof name === 'string'
       ? ipcRenderer.invoke(shellChannels.command, name, value)
       : Promise.resolve(undefined),
-  onState: subscribe<ShellState>(shellChannels.state, (raw) => (isRecord(raw) ? (raw as unknown as ShellState) : undefined)),
+  onState: subscribe<ShellState>(shellChannels.state, (raw) =>
+    isRecord(raw) ? (raw as unknown as ShellState) : undefined,
+  ),
   onLevel: subscribe<MicrophoneLevel>(shellChannels.level, (raw) =>
     isRecord(raw) ? { level: unitNumber(raw.level), peak: unitNumber(raw.peak) } : undefined,
   ),

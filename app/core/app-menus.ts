@@ -21,7 +21,11 @@ export function applicationMenu(platform: NodeJS.Platform, navigate: NavigateAct
         { label: 'Browse Lyrra', accelerator: 'CmdOrCtrl+1', click: () => navigate.browse() },
         { label: 'Open Chat', accelerator: 'CmdOrCtrl+2', click: () => navigate.chat() },
         { label: 'Open Lyrra-Player', accelerator: 'CmdOrCtrl+3', click: () => navigate.player() },
-        { label: 'Find a conversation', accelerator: 'CmdOrCtrl+K', click: () => navigate.findConversation() },
+        {
+          label: 'Find a conversation',
+          accelerator: 'CmdOrCtrl+K',
+          click: () => navigate.findConversation(),
+        },
         { type: 'separator' },
         { label: 'Back', accelerator: 'Alt+Left', click: () => navigate.back() },
         { label: 'Reload page', accelerator: 'CmdOrCtrl+R', click: () => navigate.reload() },
@@ -33,6 +37,14 @@ export function applicationMenu(platform: NodeJS.Platform, navigate: NavigateAct
 }
 
 /** "Open <app name>", a separator, then the settings items. */
-export function trayMenu(name: string, reveal: () => void, settingsItems: MenuItemConstructorOptions[]): Menu {
-  return Menu.buildFromTemplate([{ label: `Open ${name}`, click: () => reveal() }, { type: 'separator' }, ...settingsItems]);
+export function trayMenu(
+  name: string,
+  reveal: () => void,
+  settingsItems: MenuItemConstructorOptions[],
+): Menu {
+  return Menu.buildFromTemplate([
+    { label: `Open ${name}`, click: () => reveal() },
+    { type: 'separator' },
+    ...settingsItems,
+  ]);
 }

@@ -14,7 +14,10 @@ export interface SchemeEntry {
 
 export type ContentMap = ReadonlyMap<string, SchemeEntry>;
 
-export function contentMap(notificationSounds: readonly string[], startupSounds: readonly string[]): ContentMap {
+export function contentMap(
+  notificationSounds: readonly string[],
+  startupSounds: readonly string[],
+): ContentMap {
   const map = new Map<string, SchemeEntry>([
     ['/agreement.html', { file: 'agreement.html', contentType: 'text/html' }],
     ['/agreement.js', { file: 'agreement.js', contentType: 'text/javascript' }],
@@ -26,7 +29,10 @@ export function contentMap(notificationSounds: readonly string[], startupSounds:
   ]);
   for (const id of notificationSounds) {
     if (id === 'none') continue;
-    map.set(`/notification-sounds/${id}.mp3`, { file: `notification-sounds/${id}.mp3`, contentType: 'audio/mpeg' });
+    map.set(`/notification-sounds/${id}.mp3`, {
+      file: `notification-sounds/${id}.mp3`,
+      contentType: 'audio/mpeg',
+    });
   }
   for (const id of startupSounds) {
     if (id === 'random' || id === 'none') continue;
@@ -58,7 +64,11 @@ export interface SchemeRoute extends SchemeEntry {
  * and a mapped path literally: no query (not even a bare "?"), no fragment, no dot segments or
  * escapes that the parser would rewrite.
  */
-export function routeSchemeRequest(requestUrl: string, map: ContentMap, securityPolicy: string): SchemeRoute | undefined {
+export function routeSchemeRequest(
+  requestUrl: string,
+  map: ContentMap,
+  securityPolicy: string,
+): SchemeRoute | undefined {
   const prefix = `${appScheme}://${shellHost}/`;
   if (typeof requestUrl !== 'string' || !requestUrl.startsWith(prefix)) return undefined;
   const path = requestUrl.slice(prefix.length - 1);

@@ -56,7 +56,9 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function dockedPanes(state: ShellState): string[] {
   const panes = state.dockLayout?.panes;
   if (!Array.isArray(panes)) return [];
-  return panes.flatMap((pane: unknown) => (isRecord(pane) && typeof pane.pane === 'string' ? [pane.pane] : []));
+  return panes.flatMap((pane: unknown) =>
+    isRecord(pane) && typeof pane.pane === 'string' ? [pane.pane] : [],
+  );
 }
 
 export function createShellCommands(deps: ShellCommandDeps): (name: unknown, value: unknown) => unknown {
@@ -137,7 +139,8 @@ export function createShellCommands(deps: ShellCommandDeps): (name: unknown, val
     },
     home: () => {
       const state = deps.state();
-      if (state.phase === 'offline' && effects.siteViewExists() && state.canReturnHome === true) effects.returnHome();
+      if (state.phase === 'offline' && effects.siteViewExists() && state.canReturnHome === true)
+        effects.returnHome();
     },
   };
 

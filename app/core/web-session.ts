@@ -44,7 +44,10 @@ const engineVerdict = -3;
  * In a local run only: accept the stand-in service's certificate for its own host when its public
  * key is the configured one. Every other host and certificate keeps the engine's normal checks.
  */
-export function trustLocalService(webSession: Pick<Session, 'setCertificateVerifyProc'>, release: ReleaseConfig): void {
+export function trustLocalService(
+  webSession: Pick<Session, 'setCertificateVerifyProc'>,
+  release: ReleaseConfig,
+): void {
   const expected = release.localServiceKeyHash;
   if (release.channel !== 'local' || expected === undefined) return;
   const host = new URL(release.origin).hostname;

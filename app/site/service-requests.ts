@@ -25,7 +25,10 @@ export function createServiceRequests(deps: ServiceRequestDeps): ServiceRequests
     const url = siteUrl(path, deps.origin);
     if (url === undefined) throw new Error('Invalid site destination');
     const limit = new AbortController();
-    const timer = arm(() => limit.abort(new Error('The service did not answer in time')), serviceRequestLimit);
+    const timer = arm(
+      () => limit.abort(new Error('The service did not answer in time')),
+      serviceRequestLimit,
+    );
     try {
       // The limit stays armed after the answer's head arrives, so a body that stalls fails too.
       return await deps.session.fetch(url.href, {

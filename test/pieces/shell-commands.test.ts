@@ -16,12 +16,22 @@ function setup(state: Partial<ShellState> = {}, overrides: Partial<ShellCommandE
   });
   const handle = createShellCommands({ state: () => record, effects });
   // Queries the handler makes are not effects; keep only what it carried out.
-  const queries = new Set(['canToggleFullScreen', 'signInStepRunning', 'roonDockExists', 'searchResultPaths', 'chatViewIsActive', 'siteViewExists']);
+  const queries = new Set([
+    'canToggleFullScreen',
+    'signInStepRunning',
+    'roonDockExists',
+    'searchResultPaths',
+    'chatViewIsActive',
+    'siteViewExists',
+  ]);
   const effectsDone = () => calls.filter(([name]) => !queries.has(name));
   return { handle, effectsDone, record };
 }
 
-const dockLayout = { height: 600, panes: [{ pane: 'chat', x: 0, divider: 0, width: 420, min: 320, max: 750 }] };
+const dockLayout = {
+  height: 600,
+  panes: [{ pane: 'chat', x: 0, divider: 0, width: 420, min: 320, max: 750 }],
+};
 
 describe('shell commands', () => {
   it.each<[string, unknown, Partial<ShellState>, Partial<ShellCommandEffects>, Array<[string, unknown[]]>]>([
@@ -32,8 +42,20 @@ describe('shell commands', () => {
     ['zoom-reset', undefined, {}, {}, [['setContentZoom', [0]]]],
     ['fullscreen', undefined, {}, { canToggleFullScreen: () => false }, []],
     ['fullscreen', undefined, {}, { canToggleFullScreen: () => true }, [['toggleFullScreen', []]]],
-    ['resize-dock', { pane: 'chat', width: 500, commit: true }, { dockLayout }, {}, [['resizeDock', ['chat', 500, true]]]],
-    ['resize-dock', { pane: 'chat', width: 500, commit: 'yes' }, { dockLayout }, {}, [['resizeDock', ['chat', 500, false]]]],
+    [
+      'resize-dock',
+      { pane: 'chat', width: 500, commit: true },
+      { dockLayout },
+      {},
+      [['resizeDock', ['chat', 500, true]]],
+    ],
+    [
+      'resize-dock',
+      { pane: 'chat', width: 500, commit: 'yes' },
+      { dockLayout },
+      {},
+      [['resizeDock', ['chat', 500, false]]],
+    ],
     ['resize-dock', { pane: 'roon', width: 500, commit: true }, { dockLayout }, {}, []],
     ['resize-dock', { pane: 'chat', width: Number.NaN }, { dockLayout }, {}, []],
     ['resize-dock', { pane: 'chat', width: Number.POSITIVE_INFINITY }, { dockLayout }, {}, []],
@@ -50,18 +72,36 @@ describe('shell commands', () => {
     ['inbox', undefined, {}, {}, [['showChat', ['/messages']]]],
     ['new-message', undefined, {}, {}, [['showChat', ['/messages/new']]]],
     ['retry-chat', undefined, {}, {}, []],
-    ['retry-chat', undefined, { chatDestination: 'https://lyrra.test/messages/a' }, {}, [['showChat', ['https://lyrra.test/messages/a']]]],
+    [
+      'retry-chat',
+      undefined,
+      { chatDestination: 'https://lyrra.test/messages/a' },
+      {},
+      [['showChat', ['https://lyrra.test/messages/a']]],
+    ],
     ['more-chats', 'room', {}, {}, [['loadMore', ['room']]]],
     ['more-chats', 'rooms', {}, {}, []],
     ['reload-sidebar', 'dm', {}, {}, [['reloadList', ['dm']]]],
     ['rooms', undefined, {}, {}, [['showSitePath', ['/community?tab=rooms']]]],
     ['focus-composer', undefined, { section: 'site' }, { chatViewIsActive: () => true }, []],
-    ['focus-composer', undefined, { section: 'chat' }, { chatViewIsActive: () => true }, [['focusComposer', []]]],
+    [
+      'focus-composer',
+      undefined,
+      { section: 'chat' },
+      { chatViewIsActive: () => true },
+      [['focusComposer', []]],
+    ],
     ['retry', undefined, { phase: 'online' }, {}, []],
     ['retry', undefined, { phase: 'maintenance' }, {}, [['retrySite', []]]],
     ['home', undefined, { phase: 'offline', canReturnHome: false }, { siteViewExists: () => true }, []],
     ['home', undefined, { phase: 'offline', canReturnHome: true }, { siteViewExists: () => false }, []],
-    ['home', undefined, { phase: 'offline', canReturnHome: true }, { siteViewExists: () => true }, [['returnHome', []]]],
+    [
+      'home',
+      undefined,
+      { phase: 'offline', canReturnHome: true },
+      { siteViewExists: () => true },
+      [['returnHome', []]],
+    ],
     ['no-such-command', undefined, {}, {}, []],
     ['constructor', undefined, {}, {}, []],
     ['__proto__', undefined, {}, {}, []],

@@ -12,7 +12,11 @@ describe('app scheme routing', () => {
     ['lyrra-app://shell/logo.png', 'logo.png', 'image/png'],
     ['lyrra-app://shell/welcome.webp', 'welcome.webp', 'image/webp'],
     ['lyrra-app://shell/agreement.html', 'agreement.html', 'text/html'],
-    ['lyrra-app://shell/notification-sounds/synth-pulse.mp3', 'notification-sounds/synth-pulse.mp3', 'audio/mpeg'],
+    [
+      'lyrra-app://shell/notification-sounds/synth-pulse.mp3',
+      'notification-sounds/synth-pulse.mp3',
+      'audio/mpeg',
+    ],
     ['lyrra-app://shell/startup-sounds/jazz.wav', 'startup-sounds/jazz.wav', 'audio/wav'],
   ])('%s serves %s as %s', (url, file, contentType) => {
     expect(routeSchemeRequest(url, map, policy)).toMatchObject({ file, contentType });
@@ -20,7 +24,9 @@ describe('app scheme routing', () => {
 
   it('sends the security policy with the shell page only', () => {
     expect(routeSchemeRequest('lyrra-app://shell/shell.html', map, policy)?.securityPolicy).toBe(policy);
-    expect(routeSchemeRequest('lyrra-app://shell/agreement.html', map, policy)?.securityPolicy).toBeUndefined();
+    expect(
+      routeSchemeRequest('lyrra-app://shell/agreement.html', map, policy)?.securityPolicy,
+    ).toBeUndefined();
   });
 
   it.each([
@@ -57,6 +63,8 @@ describe('shell page security policy', () => {
   });
 
   it('names only the service origin without a media origin', () => {
-    expect(shellSecurityPolicy('https://lyrra.test', undefined)).toContain("img-src 'self' data: https://lyrra.test;");
+    expect(shellSecurityPolicy('https://lyrra.test', undefined)).toContain(
+      "img-src 'self' data: https://lyrra.test;",
+    );
   });
 });

@@ -36,7 +36,9 @@ describe('release configuration', () => {
   });
 
   it('keeps the local service key only for the local channel', () => {
-    const local = parseReleaseConfig(JSON.stringify({ ...good, channel: 'local', localServiceKeyHash: 'abc=' }));
+    const local = parseReleaseConfig(
+      JSON.stringify({ ...good, channel: 'local', localServiceKeyHash: 'abc=' }),
+    );
     const production = parseReleaseConfig(JSON.stringify({ ...good, localServiceKeyHash: 'abc=' }));
     expect(local?.localServiceKeyHash).toBe('abc=');
     expect(production?.localServiceKeyHash).toBeUndefined();
