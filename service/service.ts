@@ -1,0 +1,165 @@
+// The stand-in Lyrra service: HTTPS on 127.0.0.1 with this process's own certificate authority,
+// built-in answers for the JSON API and the pages, and per-test scripting of any answer.
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { serviceCertificates } from './certificates';
+import { signedOut, type ServiceIdentity } from './identity';
+import { builtInReply, jsonReply, type Reply, type ServiceState } from './routes';
+import { createScriptedAnswers, type ScriptedAnswer, type ScriptMatch } from './scripted-answers';
+
+export type { ServiceIdentity } from './identity';
+export type { ScriptedAnswer, ScriptMatch } from './scripted-answers';
+
+export interface ReceivedRequest {
+  method: string;
+  /** The request target: path with query. */
+  path: string;
+  headers: IncomingHttpHeaders;
+  body: string;
+}
+
+/** An identity, or the name of one that needs no fields. */
+export type IdentityInput = ServiceIdentity | Exclude<ServiceIdentity['kind'], 'account'>;
+
+export interface StandInService {
+  /** "https://127.0.0.1:PORT" */
+  origin: string;
+  caCertificate: string;
+  certificate: string;
+  publicKeyHash: string;
+  /** Every request received since start or the last reset, oldest first. */
+  readonly requests: readonly ReceivedRequest[];
+  /** Scripts an answer; returns a function that removes the script. */
+  script(match: ScriptMatch, answer: ScriptedAnswer): () => void;
+  setIdentity(identity: IdentityInput): void;
+  /** Clears scripts and the request log, and signs out. */
+  reset(): void;
+  close(): Promise<void>;
+}
+
+export interface ServiceOptions {
+  port?: number;
+  host?: '127.0.0.1';
+}
+
+const maxBodyBytes = 1024 * 1024;
+
+function scriptedReply(answer: ScriptedAnswer): Reply {
+  if (answer.redirect !== undefined) {
+    return {
+      status: answer.status ?? 302,
+      headers: { location: answer.redirect, ...answer.headers },
+      body: '',
+    };
+  }
+  const status = answer.status ?? 200;
+  if (answer.body === undefined) return { status, headers: { ...answer.headers }, body: '' };
+  if (typeof answer.body === 'string') {
+    return {
+      status,
+      headers: { 'content-type': 'text/plain; charset=utf-8', ...answer.headers },
+      body: answer.body,
+    };
+  }
+  return jsonReply(status, answer.body, answer.headers);
+}
+
+function readBody(request: IncomingMessage): Promise<string | undefined> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    request.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= maxBodyBytes) chunks.push(chunk);
+    });
+    request.on('end', () =>
+      resolve(size <= maxBodyBytes ? Buffer.concat(chunks).toString('utf8') : undefined),
+    );
+    request.on('error', reject);
+  });
+}
+
+function send(response: ServerResponse, reply: Reply): void {
+  response.writeHead(reply.status, reply.headers);
+  response.end(reply.body);
+}
+
+export async function startService(options: ServiceOptions = {}): Promise<StandInService> {
+  const certificates = await serviceCertificates();
+  const scripts = createScriptedAnswers();
+  const requests: ReceivedRequest[] = [];
+  const state: ServiceState = { identity: signedOut };
+  const delayed = new Set<ReturnType<typeof setTimeout>>();
+
+  const answer = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
+    const method = request.method ?? 'GET';
+    const target = request.url ?? '/';
+    const body = await readBody(request);
+    if (body === undefined) {
+      send(response, jsonReply(413, { error: 'Request body too large' }));
+      return;
+    }
+    requests.push({ method, path: target, headers: { ...request.headers }, body });
+
+    const scripted = scripts.take(method, target);
+    if (scripted === undefined) {
+      const queryAt = target.indexOf('?');
+      send(response, builtInReply(method, queryAt === -1 ? target : target.slice(0, queryAt), state));
+      return;
+    }
+    const finish = (): void => {
+      if (scripted.drop === true) request.socket.destroy();
+      else send(response, scriptedReply(scripted));
+    };
+    if (scripted.delayMs === undefined || scripted.delayMs <= 0) {
+      finish();
+      return;
+    }
+    const timer = setTimeout(() => {
+      delayed.delete(timer);
+      finish();
+    }, scripted.delayMs);
+    delayed.add(timer);
+  };
+
+  const server = createServer(
+    { key: certificates.privateKey, cert: certificates.certificate },
+    (request, response) => {
+      answer(request, response).catch(() => request.socket.destroy());
+    },
+  );
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  const { port } = server.address() as AddressInfo;
+
+  return {
+    origin: `https://127.0.0.1:${port}`,
+    caCertificate: certificates.caCertificate,
+    certificate: certificates.certificate,
+    publicKeyHash: certificates.publicKeyHash,
+    requests,
+    script: (match, scriptedAnswer) => scripts.add(match, scriptedAnswer),
+    setIdentity(identity) {
+      state.identity = typeof identity === 'string' ? { kind: identity } : identity;
+    },
+    reset() {
+      scripts.clear();
+      requests.length = 0;
+      state.identity = signedOut;
+    },
+    close() {
+      for (const timer of delayed) clearTimeout(timer);
+      delayed.clear();
+      return new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}

@@ -1,0 +1,73 @@
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+import { initialShellState, shellBridgeName } from '../../app/shared/shell-state';
+import { closeBrowser, openPage } from '../support/page-harness';
+
+const fixtures = join(fileURLToPath(new URL('.', import.meta.url)), 'fixtures');
+
+afterAll(closeBrowser);
+
+describe('page harness', () => {
+  it('drives the built shell page through its stub bridge', async () => {
+    const harness = await openPage({ page: 'shell.html', bridge: { name: shellBridgeName } });
+    try {
+      expect((await harness.waitForCall('command'))[0]?.args[0]).toBe('ready');
+      await harness.emit('onState', {
+        ...initialShellState('production'),
+        phase: 'signed-out',
+        message: 'Sign in to continue.',
+      });
+      await expect.poll(() => harness.page.getByRole('status').textContent()).toBe('Sign in to continue.');
+      await harness.screenshot('harness-shell-signed-out.png');
+    } finally {
+      await harness.close();
+    }
+  });
+
+  it('records calls, answers them as scripted and honours unsubscribing', async () => {
+    const harness = await openPage({
+      page: 'bridge-page.html',
+      root: fixtures,
+      bridge: { name: 'lyrraShell' },
+    });
+    try {
+      await harness.emit('onState', { phase: 'online' });
+      expect(await harness.page.locator('#phase').textContent()).toBe('online');
+
+      await harness.answer('command', 'done');
+      await harness.page.click('#retry');
+      await expect.poll(() => harness.page.locator('#phase').getAttribute('data-answer')).toBe('done');
+      expect(await harness.calls('command')).toEqual([
+        { name: 'command', args: ['ready', false] },
+        { name: 'command', args: ['retry'] },
+      ]);
+
+      // The page unsubscribed on click.
+      expect(await harness.listenerCount('onState')).toBe(0);
+    } finally {
+      await harness.close();
+    }
+  });
+
+  it('sends the page policy with html and serves nothing outside its folder', async () => {
+    const harness = await openPage({
+      page: 'bridge-page.html',
+      root: fixtures,
+      bridge: { name: 'lyrraShell' },
+    });
+    try {
+      const ran = await harness.page.evaluate(() => {
+        const script = document.createElement('script');
+        script.textContent = 'window.inlineRan = true;';
+        document.head.append(script);
+        return (window as unknown as { inlineRan?: boolean }).inlineRan === true;
+      });
+      expect(ran).toBe(false);
+      const served = await harness.page.request.get(`${harness.origin}/..%2f..%2f..%2fpackage.json`);
+      expect(served.status()).toBe(404);
+    } finally {
+      await harness.close();
+    }
+  });
+});

@@ -1,0 +1,307 @@
+// Opens a built page in headless Chromium, served from loopback with a stub bridge installed before
+// the page's own scripts. One browser per test file (close it in afterAll with `closeBrowser`);
+// each `openPage` gets its own static server, browser context and page.
+//
+// The stub bridge records calls generically. For the shell page (`window.lyrraShell`) its shape is:
+//   command(name, value?)               -> Promise; recorded, answered with undefined or `answer(...)`
+//   onState(listener)                   -> unsubscribe; `emit('onState', state)` calls the listener
+//   onLevel(listener)                   -> unsubscribe; microphone meter { level, peak }
+//   onStartupSoundPreview(listener)     -> unsubscribe; a startup-sound id
+//   onNotificationSound(listener)       -> unsubscribe; { path?, preview }
+//   onDockFocus(listener)               -> unsubscribe; "chat" or "roon"
+import { existsSync } from 'node:fs';
+import { mkdir, readFile, stat } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { delimiter, extname, join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
+export const builtAppFolder = join(repositoryRoot, 'build', 'app');
+export const screenshotFolder = join(repositoryRoot, 'test-artifacts', 'screenshots');
+
+/** The policy the app sends with its shell page. */
+export const shellPagePolicy =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: ; media-src 'self'; base-uri 'none'; form-action 'none'";
+
+export const browserFlags = [
+  '--headless',
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const contentTypes: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+  '.wasm': 'application/wasm',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface BridgeCall {
+  name: string;
+  args: unknown[];
+}
+
+export interface OpenPageOptions {
+  /** A path under the served folder, e.g. "shell.html". */
+  page: 'shell.html' | string;
+  /** Install a stub bridge as `window[name]` before the page's scripts. */
+  bridge?: { name: string };
+  viewport?: { width: number; height: number };
+  /** Content-Security-Policy for .html files; the shell page's policy by default. */
+  csp?: string;
+  /** The folder to serve; build/app by default. */
+  root?: string;
+}
+
+export interface PageHarness {
+  page: Page;
+  /** The served folder's origin, "http://127.0.0.1:PORT". */
+  origin: string;
+  /** Calls every page listener registered under `name` (e.g. "onState"); waits up to 5 s for one. */
+  emit(name: string, value?: unknown): Promise<void>;
+  /** How many page listeners are registered under `name` now. */
+  listenerCount(name: string): Promise<number>;
+  /** Recorded bridge calls, optionally of one function only, oldest first. */
+  calls(name?: string): Promise<BridgeCall[]>;
+  /** Waits until the bridge function `name` has been called, and returns its calls. */
+  waitForCall(name: string): Promise<BridgeCall[]>;
+  /** Makes later calls of `name` resolve to `value`. */
+  answer(name: string, value: unknown): Promise<void>;
+  /** Writes a PNG of the page to test-artifacts/screenshots/; returns its path. */
+  screenshot(fileName: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** Debian's chromium, found on PATH; never a downloaded browser. */
+export function chromiumExecutable(): string {
+  for (const folder of (process.env.PATH ?? '').split(delimiter)) {
+    if (folder === '') continue;
+    const candidate = join(folder, 'chromium');
+    if (existsSync(candidate)) return candidate;
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  throw new Error('chromium was not found on PATH; install Debian’s chromium package.');
+}
+
+let browser: Promise<Browser> | undefined;
+
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumExecutable(), args: [...browserFlags, ...extraArgs] });
+}
+
+function sharedBrowser(): Promise<Browser> {
+  browser ??= launchBrowser();
+  return browser;
+}
+
+export async function closeBrowser(): Promise<void> {
+  const current = browser;
+  browser = undefined;
+  if (current !== undefined) await (await current).close();
+}
+
+/** Serves one folder read-only; paths that leave it are not found. */
+async function serveFolder(root: string, csp: string): Promise<{ server: Server; origin: string }> {
+  const base = resolve(root);
+  const server = createServer((request, response) => {
+    const answer = async (): Promise<void> => {
+      const pathname = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+      const file = resolve(base, `.${decodeURIComponent(pathname)}`);
+      const inside = relative(base, file);
+      const found =
+        request.method === 'GET' &&
+        inside !== '' &&
+        !inside.startsWith(`..${sep}`) &&
+        inside !== '..' &&
+        (await stat(file).catch(() => undefined))?.isFile() === true;
+      if (!found) {
+        response.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+        response.end('Not found');
+        return;
+      }
+      const type = extname(file).toLowerCase();
+      const headers: Record<string, string> = {
+        'content-type': contentTypes[type] ?? 'application/octet-stream',
+        'cache-control': 'no-store',
+        'x-content-type-options': 'nosniff',
+      };
+      if (type === '.html') headers['content-security-policy'] = csp;
+      response.writeHead(200, headers);
+      response.end(await readFile(file));
+    };
+    answer().catch(() => {
+      response.writeHead(500);
+      response.end();
+    });
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => done());
+  });
+  const { port } = server.address() as AddressInfo;
+  return { server, origin: `http://127.0.0.1:${port}` };
+}
+
+/** How long `emit` and `waitForCall` wait for the page. */
+const listenerWait = 5000;
+
+/** The page's side of the harness, kept on this window property. */
+const harnessKey = '__pageHarness';
+
+interface PageSide {
+  calls: BridgeCall[];
+  listeners: Map<string, Set<(value: unknown) => void>>;
+  answers: Map<string, unknown>;
+}
+
+/** Runs in the page before its scripts: installs the recording bridge. */
+function installBridge({ name, key }: { name: string; key: string }): void {
+  const side: PageSide = { calls: [], listeners: new Map(), answers: new Map() };
+  const functions = new Map<string, (...args: unknown[]) => unknown>();
+  const functionFor = (property: string): ((...args: unknown[]) => unknown) => {
+    const known = functions.get(property);
+    if (known !== undefined) return known;
+    const made = /^on[A-Z]/.test(property)
+      ? (listener: unknown) => {
+          if (typeof listener !== 'function') return () => undefined;
+          const callback = listener as (value: unknown) => void;
+          const set = side.listeners.get(property) ?? new Set();
+          side.listeners.set(property, set);
+          set.add(callback);
+          return () => {
+            set.delete(callback);
+          };
+        }
+      : (...args: unknown[]) => {
+          side.calls.push({ name: property, args });
+          return Promise.resolve(side.answers.get(property));
+        };
+    functions.set(property, made);
+    return made;
+  };
+  const bridge = new Proxy(
+    {},
+    {
+      get: (_target, property) => (typeof property === 'string' ? functionFor(property) : undefined),
+      has: (_target, property) => typeof property === 'string',
+    },
+  );
+  Object.defineProperty(window, name, { value: bridge, configurable: false, enumerable: true });
+  Object.defineProperty(window, key, { value: side, configurable: false, enumerable: false });
+}
+
+export async function openPage(options: OpenPageOptions): Promise<PageHarness> {
+  const { server, origin } = await serveFolder(
+    options.root ?? builtAppFolder,
+    options.csp ?? shellPagePolicy,
+  );
+  let context: BrowserContext | undefined;
+  try {
+    context = await (
+      await sharedBrowser()
+    ).newContext({ viewport: options.viewport ?? { width: 1200, height: 800 } });
+    const page = await context.newPage();
+    if (options.bridge !== undefined) {
+      await page.addInitScript(installBridge, { name: options.bridge.name, key: harnessKey });
+    }
+    await page.goto(new URL(options.page.replace(/^\/+/, ''), `${origin}/`).href);
+    const openedContext = context;
+
+    const calls = (name?: string): Promise<BridgeCall[]> =>
+      page.evaluate(
+        ([key, only]) => {
+          const side = (window as unknown as Record<string, PageSide | undefined>)[key];
+          const all = side?.calls ?? [];
+          return only === undefined ? all : all.filter((call) => call.name === only);
+        },
+        [harnessKey, name] as const,
+      );
+
+    return {
+      page,
+      origin,
+      async emit(name, value) {
+        await page.waitForFunction(
+          ([key, listenerName]) =>
+            ((window as unknown as Record<string, PageSide | undefined>)[key]?.listeners.get(listenerName)
+              ?.size ?? 0) > 0,
+          [harnessKey, name] as const,
+          { timeout: listenerWait },
+        );
+        await page.evaluate(
+          ([key, listenerName, payload]) => {
+            const side = (window as unknown as Record<string, PageSide | undefined>)[key];
+            for (const listener of [...(side?.listeners.get(listenerName) ?? [])]) listener(payload);
+          },
+          [harnessKey, name, value] as const,
+        );
+      },
+      listenerCount: (name) =>
+        page.evaluate(
+          ([key, listenerName]) =>
+            (window as unknown as Record<string, PageSide | undefined>)[key]?.listeners.get(listenerName)
+              ?.size ?? 0,
+          [harnessKey, name] as const,
+        ),
+      calls,
+      async waitForCall(name) {
+        await page.waitForFunction(
+          ([key, callName]) =>
+            (window as unknown as Record<string, PageSide | undefined>)[key]?.calls.some(
+              (call) => call.name === callName,
+            ) === true,
+          [harnessKey, name] as const,
+          { timeout: listenerWait },
+        );
+        return calls(name);
+      },
+      async answer(name, value) {
+        await page.evaluate(
+          ([key, callName, answer]) => {
+            (window as unknown as Record<string, PageSide | undefined>)[key]?.answers.set(callName, answer);
+          },
+          [harnessKey, name, value] as const,
+        );
+      },
+      async screenshot(fileName) {
+        if (!/^[\w.-]+\.png$/.test(fileName) || fileName.startsWith('.')) {
+          throw new Error(`Screenshot names are plain .png file names: ${fileName}`);
+        }
+        await mkdir(screenshotFolder, { recursive: true });
+        const path = join(screenshotFolder, fileName);
+        await page.screenshot({ path });
+        return path;
+      },
+      async close() {
+        await openedContext.close();
+        await new Promise<void>((done) => {
+          server.close(() => done());
+          server.closeAllConnections();
+        });
+      },
+    };
+  } catch (error) {
+    await context?.close();
+    server.close();
+    server.closeAllConnections();
+    throw error;
+  }
+}
