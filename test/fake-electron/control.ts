@@ -1,0 +1,604 @@
+// The test's handle on the fake: make a fresh world, play what a person, a page or the system does,
+// and read what the app produced.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { setTimeout as realDelay } from 'node:timers/promises';
+import { vi } from 'vitest';
+import type {
+  Display,
+  HandlerDetails,
+  Input,
+  MessageBoxReturnValue,
+  Rectangle,
+  RenderProcessGoneDetails,
+  WindowOpenHandlerResponse,
+} from 'electron';
+import { FakeApp } from './app';
+import { electronEvent, nextTask } from './events';
+import { FakeWebFrameMain } from './frames';
+import { FakeIpcMain, invokeFromPage, sendFromPage, sendSyncFromPage, type PageSender } from './ipc';
+import type { FakeMenu, FakeMenuItem } from './menu';
+import type { FakeNotification } from './notification';
+import { RendererSide, deliverToRenderer, type RendererAnswer } from './renderer';
+import { defaultSession, type FakeSession } from './session';
+import { FakePowerMonitor, FakeScreen, type PowerEvent } from './system';
+import type { FakeWebContents } from './web-contents';
+import { FakeBrowserWindow, FakeWebContentsView, type FakeView } from './windows';
+import {
+  currentWorldOrUndefined,
+  defaultDisplay,
+  installWorld,
+  registerWorldFactory,
+  world,
+  type ScriptedLoad,
+  type World,
+  type WorldOptions,
+} from './world';
+
+const pathNames = [
+  'home',
+  'appData',
+  'userData',
+  'sessionData',
+  'temp',
+  'desktop',
+  'documents',
+  'downloads',
+  'music',
+  'pictures',
+  'videos',
+  'recent',
+  'logs',
+  'crashDumps',
+  'assets',
+];
+
+function packageIdentity(): { name: string; version: string } {
+  try {
+    const text = readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8');
+    const data = JSON.parse(text) as { productName?: unknown; name?: unknown; version?: unknown };
+    const name =
+      typeof data.productName === 'string'
+        ? data.productName
+        : typeof data.name === 'string'
+          ? data.name
+          : 'Lyrra';
+    return { name, version: typeof data.version === 'string' ? data.version : '0.1.0' };
+  } catch {
+    return { name: 'Lyrra', version: '0.1.0' };
+  }
+}
+
+function createWorld(options: WorldOptions = {}): World {
+  const platform = options.platform ?? 'linux';
+  const root = mkdtempSync(join(tmpdir(), 'lyrra-fake-'));
+  const paths = new Map<string, string>();
+  for (const name of pathNames) {
+    const path = join(root, name);
+    mkdirSync(path, { recursive: true });
+    paths.set(name, path);
+  }
+  paths.set('exe', process.execPath);
+  paths.set('module', process.execPath);
+  const identity = packageIdentity();
+  const counters = new Map<string, number>();
+  let resolveExit: (code: number) => void = () => undefined;
+  const exited = new Promise<number>((resolve) => {
+    resolveExit = resolve;
+  });
+  const displays = options.displays ?? [defaultDisplay()];
+  return {
+    options: { ...options },
+    platform,
+    root,
+    app: new FakeApp({
+      name: options.name ?? identity.name,
+      version: options.version ?? identity.version,
+      platform,
+      isPackaged: options.isPackaged ?? false,
+      lockHeld: options.lockHeld ?? false,
+      paths,
+    }),
+    ipcMain: new FakeIpcMain(),
+    screen: new FakeScreen(displays, options.primaryDisplayId ?? displays[0]?.id ?? 1),
+    powerMonitor: new FakePowerMonitor(),
+    renderer: new RendererSide(),
+    defaultSession: undefined,
+    sessions: new Map(),
+    windows: [],
+    contents: [],
+    focusedWindow: undefined,
+    applicationMenu: null,
+    menus: [],
+    tray: undefined,
+    trays: [],
+    notifications: [],
+    messageBoxes: [],
+    messageBoxAnswers: [],
+    errorBoxes: [],
+    shell: { openedExternal: [], openedPaths: [], shownInFolder: [], beeps: 0 },
+    privilegedSchemes: [],
+    loadScripts: [],
+    trustedCertificates: [...(options.trustedCertificates ?? [])],
+    pending: new Set(),
+    exitCode: undefined,
+    exited,
+    resolveExit: (code) => resolveExit(code),
+    nextId(kind) {
+      const next = (counters.get(kind) ?? 0) + 1;
+      counters.set(kind, next);
+      return next;
+    },
+  };
+}
+
+registerWorldFactory(() => createWorld());
+
+export interface PageOptions {
+  /** The sending frame: the main frame (default), a subframe of it, or a given frame. */
+  frame?: 'main' | 'sub' | FakeWebFrameMain;
+  /** The URL the sending frame shows from now on (default: what it shows). */
+  url?: string;
+}
+
+export interface OpenWindowRequest {
+  url: string;
+  frameName?: string;
+  features?: string;
+  disposition?: HandlerDetails['disposition'];
+  referrer?: HandlerDetails['referrer'];
+}
+
+export type OpenedWindow = WindowOpenHandlerResponse & { window?: FakeBrowserWindow };
+
+function pageSender(contents: FakeWebContents, options: PageOptions = {}): PageSender {
+  let frame: FakeWebFrameMain;
+  if (options.frame === undefined || options.frame === 'main') frame = contents.mainFrame;
+  else if (options.frame === 'sub') {
+    frame =
+      contents.mainFrame.frames[0] ??
+      new FakeWebFrameMain(contents.processId, options.url ?? 'about:blank', contents.mainFrame);
+  } else frame = options.frame;
+  if (options.url !== undefined) frame.url = options.url;
+  return { contents, frame };
+}
+
+function viewsIn(view: FakeView): FakeView[] {
+  return view.children.flatMap((child) => [child, ...viewsIn(child)]);
+}
+
+const settleDeadlineMs = 5000;
+
+export const fake = {
+  /** Replaces the world with a fresh one (and removes the previous world's temp folder). */
+  reset(options: WorldOptions = {}): World {
+    fake.cleanup();
+    const next = createWorld(options);
+    installWorld(next);
+    return next;
+  },
+
+  /** Removes the current world's temp folder. */
+  cleanup(): void {
+    const current = currentWorldOrUndefined();
+    if (current !== undefined) rmSync(current.root, { recursive: true, force: true });
+  },
+
+  get world(): World {
+    return world();
+  },
+
+  get app(): FakeApp {
+    return world().app;
+  },
+
+  /** The platform is ready: 'ready' and whenReady(). */
+  ready(): void {
+    world().app.becomeReady();
+  },
+
+  /**
+   * Lets the app run until nothing it waits on is pending: real event-loop turns (loads and file
+   * reads progress), zero-length fake-timer advances when fake timers are on, and the fake's own
+   * pending loads and requests. Gives up quietly after a few seconds of real time.
+   */
+  async settled(): Promise<void> {
+    const deadline = Date.now() + settleDeadlineMs;
+    let quiet = 0;
+    while (quiet < 3 && Date.now() < deadline) {
+      await nextTask();
+      if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0);
+      const pending = [...world().pending];
+      if (pending.length === 0) {
+        quiet += 1;
+        continue;
+      }
+      quiet = 0;
+      await Promise.race([Promise.allSettled(pending), realDelay(Math.max(0, deadline - Date.now()))]);
+    }
+  },
+
+  recordExit(code: number): void {
+    world().app.recordExit(code);
+  },
+
+  get exitCode(): number | undefined {
+    return world().exitCode;
+  },
+
+  get exited(): Promise<number> {
+    return world().exited;
+  },
+
+  // --- application events ---
+
+  /** Another launch found the lock taken and handed over its command line. */
+  secondLaunch(argv: string[], workingDirectory = process.cwd(), additionalData: unknown = {}): void {
+    world().app.emit('second-instance', electronEvent(), argv, workingDirectory, additionalData);
+  },
+
+  /** The system hands a URL to the app (macOS). Returns whether the app prevented the default. */
+  openUrl(url: string): boolean {
+    const event = electronEvent();
+    world().app.emit('open-url', event, url);
+    return event.defaultPrevented;
+  },
+
+  /** A dock click (macOS). */
+  activate(): void {
+    const current = world();
+    current.app.emit(
+      'activate',
+      electronEvent(),
+      current.windows.some((window) => window.isVisible()),
+    );
+  },
+
+  power(name: PowerEvent): void {
+    world().powerMonitor.emit(name, electronEvent());
+  },
+
+  setDisplays(displays: Display[], primaryId?: number): void {
+    world().screen.setDisplays(displays, primaryId);
+  },
+
+  // --- windows ---
+
+  get windows(): FakeBrowserWindow[] {
+    return [...world().windows];
+  },
+
+  /** Every web contents view inside the window, depth first. */
+  views(window: FakeBrowserWindow): FakeWebContentsView[] {
+    return viewsIn(window.contentView).filter((view): view is FakeWebContentsView => 'webContents' in view);
+  },
+
+  /** The close button: 'close' (cancellable), then closed. Returns whether the window closed. */
+  userCloses(window: FakeBrowserWindow): boolean {
+    return window.close();
+  },
+
+  /** The page painted: 'ready-to-show' (once per window). */
+  firstPaint(window: FakeBrowserWindow): boolean {
+    return window.paint();
+  },
+
+  /** A person moved or resized the window: 'move' and/or 'resize'. */
+  userMoves(window: FakeBrowserWindow, bounds: Partial<Rectangle>): void {
+    window.userSetsBounds(bounds);
+  },
+
+  userMinimizes(window: FakeBrowserWindow): void {
+    window.minimize();
+  },
+
+  userMaximizes(window: FakeBrowserWindow): void {
+    window.maximize();
+  },
+
+  userFocuses(window: FakeBrowserWindow): void {
+    window.focus();
+  },
+
+  /** Another app took focus. */
+  userFocusesElsewhere(): void {
+    world().focusedWindow?.loseFocus();
+  },
+
+  // --- pages ---
+
+  /** How loads of matching URLs end (latest script wins); http(s) loads succeed by default. */
+  scriptLoad(match: string | ((url: string) => boolean), outcome: ScriptedLoad): void {
+    world().loadScripts.push({ match, outcome });
+  },
+
+  /**
+   * The page starts a navigation: 'will-frame-navigate', and for the main frame 'will-navigate'.
+   * Unless one was prevented the navigation runs; resolves with whether it committed.
+   */
+  async pageNavigates(
+    contents: FakeWebContents,
+    url: string,
+    options: { frame?: 'main' | 'sub' | FakeWebFrameMain; userGesture?: boolean } = {},
+  ): Promise<boolean> {
+    const { frame } = pageSender(contents, { frame: options.frame });
+    const isMain = frame.parent === null;
+    const frameEvent = contents.navigationEvent(url, frame);
+    contents.emit('will-frame-navigate', frameEvent);
+    if (frameEvent.defaultPrevented) return false;
+    if (isMain) {
+      const event = contents.navigationEvent(url, frame);
+      contents.emit('will-navigate', event, url, false, true, contents.processId, frame.routingId);
+      if (event.defaultPrevented) return false;
+    }
+    try {
+      await contents.navigate({ url, initiator: 'page', history: 'push', frame });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  /** A same-document navigation (history.pushState, a fragment): 'did-navigate-in-page'. */
+  pageNavigatesInPage(contents: FakeWebContents, url: string): void {
+    const frame = contents.mainFrame;
+    contents.emit(
+      'did-start-navigation',
+      contents.navigationEvent(url, frame, true),
+      url,
+      true,
+      true,
+      contents.processId,
+      frame.routingId,
+    );
+    contents.commit(url, 'in-page');
+    contents.emit('did-navigate-in-page', electronEvent(), url, true, contents.processId, frame.routingId);
+  },
+
+  /** The page's navigation to `fromUrl` is redirected to `toUrl`: 'will-redirect' (cancellable). */
+  async pageRedirects(contents: FakeWebContents, fromUrl: string, toUrl: string): Promise<boolean> {
+    try {
+      await contents.navigate({ url: fromUrl, initiator: 'page', history: 'push', redirectFirst: toUrl });
+      return true;
+    } catch {
+      return false;
+    }
+  },
+
+  /** window.open / a target=_blank link: asks the open handler; an allowed window is created. */
+  pageOpensWindow(contents: FakeWebContents, request: OpenWindowRequest): OpenedWindow {
+    const details: HandlerDetails = {
+      url: request.url,
+      frameName: request.frameName ?? '',
+      features: request.features ?? '',
+      disposition: request.disposition ?? 'foreground-tab',
+      referrer: request.referrer ?? { url: contents.getURL(), policy: 'strict-origin-when-cross-origin' },
+    };
+    const response: WindowOpenHandlerResponse = contents.windowOpenHandler?.(details) ?? { action: 'allow' };
+    if (response.action !== 'allow') return { ...response };
+    const override = response.overrideBrowserWindowOptions ?? {};
+    const options = {
+      ...override,
+      webPreferences: { session: contents.session as never, ...override.webPreferences },
+    };
+    const window = new FakeBrowserWindow(options);
+    window.webContents.opener = contents.mainFrame;
+    contents.emit('did-create-window', window, {
+      url: request.url,
+      frameName: details.frameName,
+      options,
+      disposition: details.disposition,
+      referrer: details.referrer,
+    });
+    void window.webContents.loadURL(request.url).catch(() => undefined);
+    return { ...response, window };
+  },
+
+  /** The page sets its title: 'page-title-updated' on the page (and its window). */
+  pageTitle(contents: FakeWebContents, title: string): void {
+    contents.setPageTitle(title);
+    contents.emit('page-title-updated', electronEvent(), title, true);
+  },
+
+  /** A key press reaching the page: 'before-input-event'. Returns whether it was prevented. */
+  keyInput(contents: FakeWebContents, input: Partial<Input>): boolean {
+    const full: Input = {
+      type: 'keyDown',
+      key: '',
+      code: '',
+      isAutoRepeat: false,
+      isComposing: false,
+      shift: false,
+      control: false,
+      alt: false,
+      meta: false,
+      location: 0,
+      modifiers: [],
+      ...input,
+    };
+    const event = electronEvent();
+    contents.emit('before-input-event', event, full);
+    return event.defaultPrevented;
+  },
+
+  /** The page's renderer process ended: 'render-process-gone' on the page and the app. */
+  processGone(contents: FakeWebContents, details: Partial<RenderProcessGoneDetails> = {}): void {
+    const full: RenderProcessGoneDetails = { reason: 'crashed', exitCode: 1, ...details };
+    contents.markCrashed();
+    contents.emit('render-process-gone', electronEvent(), full);
+    world().app.emit('render-process-gone', electronEvent(), contents, full);
+  },
+
+  /** Adds a child frame (an iframe) to the page's main frame. */
+  subframe(contents: FakeWebContents, url: string, name = ''): FakeWebFrameMain {
+    const frame = new FakeWebFrameMain(contents.processId, url, contents.mainFrame, name);
+    contents.emit('frame-created', electronEvent(), { frame });
+    return frame;
+  },
+
+  /** What the main process sent to this page, in order. */
+  sent(contents: FakeWebContents): Array<{ channel: string; args: unknown[] }> {
+    return [...contents.sentMessages];
+  },
+
+  // --- page messages ---
+
+  sendFromPage(
+    contents: FakeWebContents,
+    channel: string,
+    args: unknown[] = [],
+    options?: PageOptions,
+  ): void {
+    if (contents.isDestroyed()) return;
+    sendFromPage(world().ipcMain, pageSender(contents, options), channel, args);
+  },
+
+  sendSyncFromPage(
+    contents: FakeWebContents,
+    channel: string,
+    args: unknown[] = [],
+    options?: PageOptions,
+  ): unknown {
+    if (contents.isDestroyed()) return undefined;
+    return sendSyncFromPage(world().ipcMain, pageSender(contents, options), channel, args);
+  },
+
+  invokeFromPage(
+    contents: FakeWebContents,
+    channel: string,
+    args: unknown[] = [],
+    options?: PageOptions,
+  ): Promise<unknown> {
+    if (contents.isDestroyed()) return Promise.reject(new Error('The page is gone'));
+    return invokeFromPage(world().ipcMain, pageSender(contents, options), channel, args);
+  },
+
+  // --- sessions ---
+
+  get defaultSession(): FakeSession {
+    return defaultSession();
+  },
+
+  get sessions(): Map<string, FakeSession> {
+    return world().sessions;
+  },
+
+  requestPermission(
+    session: FakeSession,
+    contents: FakeWebContents,
+    permission: string,
+    details: object = {},
+  ): Promise<boolean> {
+    return session.requestPermission(contents, permission, details);
+  },
+
+  checkPermission(
+    session: FakeSession,
+    contents: FakeWebContents | null,
+    permission: string,
+    details: { origin?: string } & object = {},
+  ): boolean {
+    let origin = details.origin;
+    if (origin === undefined) {
+      try {
+        origin = new URL(contents?.getURL() ?? '').origin;
+      } catch {
+        origin = '';
+      }
+    }
+    return session.checkPermission(contents, permission, origin, details);
+  },
+
+  /** A request on a custom scheme, answered by the session's handler (404 when none). */
+  async fetchScheme(
+    url: string,
+    session: FakeSession = defaultSession(),
+    init?: RequestInit,
+  ): Promise<Response> {
+    const scheme = url.slice(0, Math.max(0, url.indexOf(':')));
+    const handler = session.protocol.handlerFor(scheme);
+    if (handler === undefined) return new Response(null, { status: 404 });
+    return handler(new Request(url, init));
+  },
+
+  trustCertificate(pem: string): void {
+    world().trustedCertificates.push(pem);
+  },
+
+  // --- menus, tray, notifications, boxes ---
+
+  get applicationMenu(): FakeMenu | null {
+    return world().applicationMenu;
+  },
+
+  /** The item at this label path; throws with the labels present when there is none. */
+  menuItem(menu: FakeMenu | null | undefined, ...labels: string[]): FakeMenuItem {
+    const item = menu?.find(...labels);
+    if (item === undefined) {
+      const present = menu?.items.map((candidate) => candidate.label).join(', ') ?? 'no menu';
+      throw new Error(`No menu item ${labels.join(' > ')} (top level: ${present})`);
+    }
+    return item;
+  },
+
+  get tray() {
+    const tray = world().tray;
+    return tray !== undefined && !tray.isDestroyed() ? tray : undefined;
+  },
+
+  clickTray(): void {
+    const tray = fake.tray;
+    if (tray === undefined) throw new Error('There is no tray icon');
+    tray.click();
+  },
+
+  get notifications(): FakeNotification[] {
+    return [...world().notifications];
+  },
+
+  clickNotification(notification: FakeNotification): void {
+    notification.click();
+  },
+
+  /** The answer of the next message box; 'hold' keeps it open until `box.close(answer)`. */
+  answerNextMessageBox(answer: Partial<MessageBoxReturnValue> | 'hold'): void {
+    world().messageBoxAnswers.push(answer);
+  },
+
+  get messageBoxes() {
+    return [...world().messageBoxes];
+  },
+
+  get errorBoxes(): Array<{ title: string; content: string }> {
+    return [...world().errorBoxes];
+  },
+
+  get shell() {
+    return world().shell;
+  },
+
+  // --- preload side ---
+
+  get exposed(): Map<string, unknown> {
+    return world().renderer.exposed;
+  },
+
+  get rendererSent() {
+    return [...world().renderer.sent];
+  },
+
+  /** A message from the main process to the preload's ipcRenderer listeners. */
+  rendererReceives(channel: string, ...args: unknown[]): void {
+    deliverToRenderer(channel, args);
+  },
+
+  /** How ipcRenderer.invoke / sendSync on this channel is answered in preload tests. */
+  answerRenderer(channel: string, answer: RendererAnswer): void {
+    world().renderer.answers.set(channel, answer);
+  },
+};
+
+export type Fake = typeof fake;
+export { FakeWebContentsView };

@@ -1,0 +1,53 @@
+// Notification stand-in: every notification made is recorded with its options.
+import { EventEmitter } from 'node:events';
+import type { NotificationConstructorOptions } from 'electron';
+import { electronEvent } from './events';
+import { world } from './world';
+
+export class FakeNotification extends EventEmitter {
+  readonly id: number;
+  readonly options: NotificationConstructorOptions;
+  title: string;
+  body: string;
+  silent: boolean;
+  shown = false;
+  closed = false;
+
+  constructor(options: NotificationConstructorOptions = {}) {
+    super();
+    const current = world();
+    this.id = current.nextId('notification');
+    this.options = { ...options };
+    this.title = options.title ?? '';
+    this.body = options.body ?? '';
+    this.silent = options.silent ?? false;
+    current.notifications.push(this);
+  }
+
+  static isSupported(): boolean {
+    return true;
+  }
+
+  show(): void {
+    if (this.closed) this.closed = false;
+    this.shown = true;
+    this.emit('show', electronEvent());
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.shown) this.emit('close', electronEvent());
+  }
+
+  /** A person clicked the shown notification. */
+  click(): void {
+    if (!this.shown || this.closed) return;
+    this.emit('click', electronEvent());
+  }
+
+  /** Shown and not closed yet. */
+  get open(): boolean {
+    return this.shown && !this.closed;
+  }
+}

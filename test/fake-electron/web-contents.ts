@@ -1,0 +1,410 @@
+// WebContents stand-in: one page with its main frame, history, load events and recordings.
+import { EventEmitter } from 'node:events';
+import type {
+  HandlerDetails,
+  WebContents,
+  WindowOpenHandlerResponse,
+  WebContentsWillNavigateEventParams,
+} from 'electron';
+import { electronEvent } from './events';
+import { FakeWebFrameMain } from './frames';
+import { runNavigation, type NavigationRequest } from './navigation';
+import type { FakeSession } from './session';
+import type { FakeBrowserWindow, FakeWebContentsView } from './windows';
+import { track, world } from './world';
+
+type ContentsShape = Pick<
+  WebContents,
+  | 'getURL'
+  | 'getTitle'
+  | 'isDestroyed'
+  | 'isFocused'
+  | 'isLoading'
+  | 'isLoadingMainFrame'
+  | 'isCrashed'
+  | 'setZoomFactor'
+  | 'getZoomFactor'
+  | 'setZoomLevel'
+  | 'getZoomLevel'
+  | 'setUserAgent'
+  | 'getUserAgent'
+  | 'setAudioMuted'
+  | 'isAudioMuted'
+  | 'getProcessId'
+  | 'getOSProcessId'
+  | 'setBackgroundThrottling'
+  | 'setIgnoreMenuShortcuts'
+  | 'openDevTools'
+  | 'closeDevTools'
+  | 'isDevToolsOpened'
+  | 'stop'
+>;
+
+export interface SentMessage {
+  channel: string;
+  args: unknown[];
+}
+
+export type WindowOpenHandler = (details: HandlerDetails) => WindowOpenHandlerResponse;
+
+interface HistoryEntry {
+  url: string;
+  title: string;
+}
+
+const defaultUserAgent =
+  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
+
+/** The owner of a contents: its window, or the view that shows it. */
+export type ContentsOwner =
+  | { kind: 'window'; window: FakeBrowserWindow }
+  | { kind: 'view'; view: FakeWebContentsView }
+  | { kind: 'none' };
+
+export class FakeWebContents extends EventEmitter implements ContentsShape {
+  readonly id: number;
+  readonly processId: number;
+  readonly session: FakeSession;
+  readonly mainFrame: FakeWebFrameMain;
+  readonly sentMessages: SentMessage[] = [];
+  readonly insertedCSS: Array<{ key: string; css: string }> = [];
+  readonly executedJavaScript: string[] = [];
+  readonly visualZoomLimits: Array<[number, number]> = [];
+  owner: ContentsOwner = { kind: 'none' };
+  opener: FakeWebFrameMain | null = null;
+  windowOpenHandler: WindowOpenHandler | undefined;
+  /** Incremented by every navigation start, so a superseded load knows it lost. */
+  navigationId = 0;
+  /** Loads waiting on a scripted hang; a new navigation or closing the page ends them. */
+  readonly hangingLoads = new Set<() => void>();
+  loading = false;
+  private history: HistoryEntry[] = [];
+  private historyIndex = -1;
+  private title = '';
+  private destroyed = false;
+  private crashed = false;
+  private focused = false;
+  private zoomFactor = 1;
+  private userAgent: string | undefined;
+  private muted = false;
+  private cssKeys = 0;
+
+  constructor(session: FakeSession) {
+    super();
+    const current = world();
+    this.id = current.nextId('contents');
+    this.processId = current.nextId('process');
+    this.session = session;
+    this.mainFrame = new FakeWebFrameMain(this.processId, '');
+    current.contents.push(this);
+  }
+
+  // --- page ---
+
+  getURL(): string {
+    return this.mainFrame.url;
+  }
+
+  getTitle(): string {
+    return this.title === '' ? this.mainFrame.url : this.title;
+  }
+
+  /** Sets the committed page: its main frame URL and a fresh title. */
+  commit(url: string, mode: 'push' | 'replace' | 'traverse' | 'in-page'): void {
+    if (mode !== 'in-page') {
+      this.mainFrame.clearChildren();
+      this.title = '';
+    }
+    this.mainFrame.url = url;
+    const entry = { url, title: this.title };
+    if (mode === 'traverse') this.title = this.history[this.historyIndex]?.title ?? '';
+    else if (mode === 'replace' && this.historyIndex >= 0) this.history[this.historyIndex] = entry;
+    else {
+      this.history.splice(this.historyIndex + 1);
+      this.history.push(entry);
+      this.historyIndex = this.history.length - 1;
+    }
+  }
+
+  setPageTitle(title: string): void {
+    this.title = title;
+    const entry = this.history[this.historyIndex];
+    if (entry !== undefined) entry.title = title;
+  }
+
+  loadURL(url: string): Promise<void> {
+    this.live();
+    return this.navigate({ url, initiator: 'browser', history: 'push' });
+  }
+
+  loadFile(path: string): Promise<void> {
+    return this.loadURL(`file://${path}`);
+  }
+
+  /** Starts a navigation; the promise settles as Electron's loadURL does. */
+  navigate(request: NavigationRequest): Promise<void> {
+    const run = runNavigation(this, request);
+    // A scripted hang never settles; keep it out of the settle wait.
+    if (!run.hangs) track(run.done.catch(() => undefined));
+    return run.done;
+  }
+
+  reload(): void {
+    this.live();
+    const url = this.getURL();
+    if (url !== '')
+      void this.navigate({ url, initiator: 'browser', history: 'replace' }).catch(() => undefined);
+  }
+
+  stop(): void {
+    this.supersede();
+  }
+
+  /** Ends every load in progress: each fails with ERR_ABORTED. */
+  supersede(): number {
+    this.navigationId += 1;
+    for (const wake of [...this.hangingLoads]) wake();
+    this.hangingLoads.clear();
+    return this.navigationId;
+  }
+
+  isLoading(): boolean {
+    return this.loading;
+  }
+
+  isLoadingMainFrame(): boolean {
+    return this.loading;
+  }
+
+  isWaitingForResponse(): boolean {
+    return this.loading;
+  }
+
+  readonly navigationHistory = {
+    canGoBack: (): boolean => this.historyIndex > 0,
+    canGoForward: (): boolean => this.historyIndex < this.history.length - 1,
+    canGoToOffset: (offset: number): boolean => this.history[this.historyIndex + offset] !== undefined,
+    getActiveIndex: (): number => this.historyIndex,
+    length: (): number => this.history.length,
+    getEntryAtIndex: (index: number): HistoryEntry => {
+      const entry = this.history[index];
+      return entry === undefined ? { url: '', title: '' } : { ...entry };
+    },
+    getAllEntries: (): HistoryEntry[] => this.history.map((entry) => ({ ...entry })),
+    clear: (): void => {
+      const current = this.history[this.historyIndex];
+      this.history = current === undefined ? [] : [current];
+      this.historyIndex = this.history.length - 1;
+    },
+    goBack: (): void => this.goToOffset(-1),
+    goForward: (): void => this.goToOffset(1),
+    goToOffset: (offset: number): void => this.goToOffset(offset),
+    goToIndex: (index: number): void => this.goToOffset(index - this.historyIndex),
+  };
+
+  private goToOffset(offset: number): void {
+    this.live();
+    const target = this.history[this.historyIndex + offset];
+    if (target === undefined) return;
+    this.historyIndex += offset;
+    void this.navigate({ url: target.url, initiator: 'browser', history: 'traverse' }).catch(() => undefined);
+  }
+
+  // --- windows opened by the page ---
+
+  setWindowOpenHandler(handler: WindowOpenHandler): void {
+    this.windowOpenHandler = handler;
+  }
+
+  // --- messages ---
+
+  send(channel: string, ...args: unknown[]): void {
+    this.live();
+    this.sentMessages.push({ channel, args });
+  }
+
+  postMessage(channel: string, message: unknown): void {
+    this.send(channel, message);
+  }
+
+  executeJavaScript(code: string): Promise<unknown> {
+    this.live();
+    this.executedJavaScript.push(code);
+    return Promise.resolve(undefined);
+  }
+
+  insertCSS(css: string): Promise<string> {
+    this.live();
+    this.cssKeys += 1;
+    const key = `css-${this.id}-${this.cssKeys}`;
+    this.insertedCSS.push({ key, css });
+    return Promise.resolve(key);
+  }
+
+  removeInsertedCSS(key: string): Promise<void> {
+    const index = this.insertedCSS.findIndex((entry) => entry.key === key);
+    if (index >= 0) this.insertedCSS.splice(index, 1);
+    return Promise.resolve();
+  }
+
+  // --- focus ---
+
+  focus(): void {
+    if (this.destroyed || this.focused) return;
+    for (const other of world().contents)
+      if (other !== this && other.sharesWindowWith(this)) other.blurPage();
+    this.focused = true;
+    this.emit('focus');
+  }
+
+  /** Takes focus away from this page (another page of the window or another window took it). */
+  blurPage(): void {
+    if (!this.focused) return;
+    this.focused = false;
+    if (!this.destroyed) this.emit('blur');
+  }
+
+  isFocused(): boolean {
+    return this.focused && !this.destroyed;
+  }
+
+  /** The window this contents is shown in: its own window, or the window of its view. */
+  hostWindow(): FakeBrowserWindow | undefined {
+    if (this.owner.kind === 'window') return this.owner.window;
+    if (this.owner.kind === 'view') return this.owner.view.window();
+    return undefined;
+  }
+
+  private sharesWindowWith(other: FakeWebContents): boolean {
+    const host = this.hostWindow();
+    return host !== undefined && host === other.hostWindow();
+  }
+
+  // --- settings ---
+
+  setZoomFactor(factor: number): void {
+    if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
+    this.zoomFactor = factor;
+  }
+
+  getZoomFactor(): number {
+    return this.zoomFactor;
+  }
+
+  setZoomLevel(level: number): void {
+    this.zoomFactor = Math.pow(1.2, level);
+  }
+
+  getZoomLevel(): number {
+    return Math.log(this.zoomFactor) / Math.log(1.2);
+  }
+
+  setVisualZoomLevelLimits(minimumLevel: number, maximumLevel: number): Promise<void> {
+    this.visualZoomLimits.push([minimumLevel, maximumLevel]);
+    return Promise.resolve();
+  }
+
+  setUserAgent(userAgent: string): void {
+    this.userAgent = userAgent;
+  }
+
+  getUserAgent(): string {
+    return this.userAgent ?? this.session.getUserAgent() ?? defaultUserAgent;
+  }
+
+  setAudioMuted(muted: boolean): void {
+    this.muted = muted;
+  }
+
+  isAudioMuted(): boolean {
+    return this.muted;
+  }
+
+  getProcessId(): number {
+    return this.processId;
+  }
+
+  getOSProcessId(): number {
+    return this.processId;
+  }
+
+  setBackgroundThrottling(_allowed: boolean): void {}
+
+  setIgnoreMenuShortcuts(_ignore: boolean): void {}
+
+  openDevTools(): void {}
+
+  closeDevTools(): void {}
+
+  isDevToolsOpened(): boolean {
+    return false;
+  }
+
+  // --- life ---
+
+  isCrashed(): boolean {
+    return this.crashed;
+  }
+
+  markCrashed(): void {
+    this.crashed = true;
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  /** Closes the page. A window's own page closes its window, as in Electron. */
+  close(): void {
+    if (this.destroyed) return;
+    if (this.owner.kind === 'window') {
+      this.owner.window.close();
+      return;
+    }
+    this.destroy();
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    this.supersede();
+    this.focused = false;
+    this.destroyed = true;
+    this.mainFrame.destroy();
+    this.emit('destroyed');
+    const list = world().contents;
+    const index = list.indexOf(this);
+    if (index >= 0) list.splice(index, 1);
+  }
+
+  /** Electron throws on a destroyed contents; so does the fake, to catch use after close. */
+  live(): void {
+    if (this.destroyed) throw new TypeError('Object has been destroyed');
+  }
+
+  /** An event object for navigation hooks, in Electron's shape. */
+  navigationEvent(url: string, frame: FakeWebFrameMain, isSameDocument = false) {
+    return electronEvent<WebContentsWillNavigateEventParams>({
+      url,
+      isSameDocument,
+      isMainFrame: frame.parent === null,
+      frame: frame as unknown as WebContentsWillNavigateEventParams['frame'],
+      initiator: frame as unknown as WebContentsWillNavigateEventParams['frame'],
+    });
+  }
+}
+
+/** The `webContents` module. */
+export const webContents = {
+  getAllWebContents(): FakeWebContents[] {
+    return [...world().contents];
+  },
+  getFocusedWebContents(): FakeWebContents | null {
+    return world().contents.find((contents) => contents.isFocused()) ?? null;
+  },
+  fromId(id: number): FakeWebContents | undefined {
+    return world().contents.find((contents) => contents.id === id);
+  },
+  fromFrame(frame: FakeWebFrameMain): FakeWebContents | undefined {
+    return world().contents.find((contents) => contents.mainFrame === frame.top);
+  },
+};
