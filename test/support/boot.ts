@@ -2,7 +2,7 @@
 // directory with its own release.json, optional preferences, then `load(host)` and readiness.
 // Clean up after each test with `afterEach(() => fake.cleanup())` (removes the world's temp folder,
 // which holds the app directory and every getPath folder).
-import { cpSync, existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
@@ -46,6 +46,8 @@ export interface BootOptions {
     WorldOptions,
     'platform' | 'isPackaged' | 'lockHeld' | 'trayFails' | 'displays' | 'trustedCertificates'
   >;
+  /** Files of the app folder to replace (text) or remove (null) before the app loads. */
+  appFiles?: Record<string, string | null>;
   /** The main module to load, relative to this file (default the app's own). */
   main?: string;
 }
@@ -138,6 +140,10 @@ export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
     if (entry !== 'release.json') cpSync(join(builtApp, entry), join(appDir, entry), { recursive: true });
   }
   writeFileSync(join(appDir, 'release.json'), JSON.stringify(releaseConfig(options), null, 2));
+  for (const [file, content] of Object.entries(options.appFiles ?? {})) {
+    if (content === null) rmSync(join(appDir, file), { force: true });
+    else writeFileSync(join(appDir, file), content);
+  }
 
   const userData = world.app.getPath('userData');
   if (options.preferences !== undefined) {

@@ -1,0 +1,116 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { session, type Session } from 'electron';
+import { createServiceRequests } from '../../app/site/service-requests';
+import { startService, type StandInService } from '../../service/service';
+import { fake } from '../fake-electron/control';
+
+let service: StandInService;
+
+beforeAll(async () => {
+  service = await startService();
+});
+afterAll(() => service.close());
+afterEach(() => {
+  vi.useRealTimers();
+  service.reset();
+  fake.cleanup();
+});
+
+/** Turns the real event loop until the service has the request (fake timers stay untouched). */
+async function requestArrived(): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (service.requests.length === 0 && Date.now() < deadline) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+function webSession(): Session {
+  fake.reset({ trustedCertificates: [service.caCertificate] });
+  fake.ready();
+  return session.fromPartition('persist:lyrra-desktop-local');
+}
+
+describe('service requests', () => {
+  it('carry the web session cookies and come back with the answer', async () => {
+    const ses = webSession();
+    await ses.cookies.set({ url: service.origin, name: 'lyrra_session', value: 'abc', secure: true });
+    const { sessionRequest } = createServiceRequests({ origin: service.origin, session: ses });
+    service.setIdentity({ kind: 'account', userId: 'user-1', sessionEpoch: 4 });
+    const answer = await sessionRequest('/api/mobile/chat/session');
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ userId: 'user-1', sessionEpoch: 4 });
+    expect(service.requests.at(-1)?.headers.cookie).toBe('lyrra_session=abc');
+  });
+
+  it('post sends JSON with the service origin as Origin and Referer', async () => {
+    const { post } = createServiceRequests({ origin: service.origin, session: webSession() });
+    service.script({ method: 'POST', path: '/api/auth/desktop/start' }, { status: 200, body: { ok: true } });
+    const answer = await post('/api/auth/desktop/start', { challenge: 'x' });
+    expect(answer.status).toBe(200);
+    const received = service.requests.at(-1);
+    expect(received).toMatchObject({ method: 'POST', body: '{"challenge":"x"}' });
+    expect(received?.headers).toMatchObject({
+      'content-type': 'application/json',
+      origin: service.origin,
+      referer: `${service.origin}/`,
+    });
+  });
+
+  it('fails on a redirect instead of following it', async () => {
+    const { sessionRequest } = createServiceRequests({ origin: service.origin, session: webSession() });
+    service.script({ path: '/api/me/notifications' }, { redirect: `${service.origin}/elsewhere` });
+    await expect(sessionRequest('/api/me/notifications?view=desktop-chat')).rejects.toThrow();
+    expect(service.requests.map((request) => request.path)).toEqual([
+      '/api/me/notifications?view=desktop-chat',
+    ]);
+  });
+
+  it('hands back an error status as it is, for the caller to judge', async () => {
+    const { sessionRequest } = createServiceRequests({ origin: service.origin, session: webSession() });
+    service.script({ path: '/api/desktop/voice' }, { status: 503 });
+    await expect(sessionRequest('/api/desktop/voice')).resolves.toMatchObject({ status: 503 });
+  });
+
+  it('gives up on a slow answer after 12 seconds', async () => {
+    const ses = webSession();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { sessionRequest } = createServiceRequests({ origin: service.origin, session: ses });
+    service.script({ path: '/api/desktop/voice' }, { delayMs: 60_000 });
+    const outcome = sessionRequest('/api/desktop/voice').then(
+      () => 'answered',
+      () => 'failed',
+    );
+    await requestArrived();
+    await vi.advanceTimersByTimeAsync(11_999);
+    const early = await Promise.race([outcome, Promise.resolve('pending')]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([early, await outcome]).toEqual(['pending', 'failed']);
+  });
+
+  it('lets a caller replace the time limit with its own cancellation', async () => {
+    const ses = webSession();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { sessionRequest } = createServiceRequests({ origin: service.origin, session: ses });
+    service.script({ path: '/api/messages' }, { delayMs: 15_000, body: { items: [] } });
+    const own = new AbortController();
+    const outcome = sessionRequest('/api/messages?q=ab', { signal: own.signal }).then(
+      (answer) => answer.status,
+      () => 'failed',
+    );
+    await requestArrived();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await outcome).toBe(200);
+  });
+
+  it.each([
+    ['another origin', 'https://elsewhere.test/api/me'],
+    ['a protocol-relative address', '//elsewhere.test/api/me'],
+    ['user information', 'https://user@127.0.0.1/api/me'],
+    ['a backslash', '/api\\me'],
+    ['a space', '/api/me now'],
+  ])('refuses %s and sends nothing', async (_case, path) => {
+    const { sessionRequest } = createServiceRequests({ origin: service.origin, session: webSession() });
+    await expect(sessionRequest(path)).rejects.toThrow('Invalid site destination');
+    expect(service.requests).toEqual([]);
+  });
+});
