@@ -32,7 +32,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['electron', 'node:*', 'fs', 'path', 'http', 'https', 'child_process'], message: 'Pure rule modules take plain values; no Electron or I/O.' }] },
+        {
+          patterns: [
+            {
+              group: ['electron', 'node:*', 'fs', 'path', 'http', 'https', 'child_process'],
+              message: 'Pure rule modules take plain values; no Electron or I/O.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -42,7 +49,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['node:*', '../core/*', '../../core/main*', '../main*'], message: 'Pages and bridges never reach main-process code.' }] },
+        {
+          patterns: [
+            {
+              group: ['node:*', '../core/*', '../../core/main*', '../main*'],
+              message: 'Pages and bridges never reach main-process code.',
+            },
+          ],
+        },
       ],
     },
   },
