@@ -3,11 +3,13 @@
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
+import { createAuthRoutes, type SignInAccount } from './auth';
 import { serviceCertificates } from './certificates';
 import { signedOut, type ServiceIdentity } from './identity';
 import { builtInReply, jsonReply, type Reply, type ServiceState } from './routes';
 import { createScriptedAnswers, type ScriptedAnswer, type ScriptMatch } from './scripted-answers';
 
+export type { SignInAccount } from './auth';
 export type { ServiceIdentity } from './identity';
 export type { ScriptedAnswer, ScriptMatch } from './scripted-answers';
 
@@ -33,6 +35,8 @@ export interface StandInService {
   /** Scripts an answer; returns a function that removes the script. */
   script(match: ScriptMatch, answer: ScriptedAnswer): () => void;
   setIdentity(identity: IdentityInput): void;
+  /** The account the sign-in page signs in (by default listener-1, epoch 1). */
+  setSignInAccount(account: SignInAccount): void;
   /** Clears scripts and the request log, and signs out. */
   reset(): void;
   close(): Promise<void>;
@@ -41,6 +45,8 @@ export interface StandInService {
 export interface ServiceOptions {
   port?: number;
   host?: '127.0.0.1';
+  /** Where a sign-in without the loopback listener returns (by default the non-production scheme). */
+  deepLinkScheme?: string;
 }
 
 const maxBodyBytes = 1024 * 1024;
@@ -91,6 +97,11 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
   const requests: ReceivedRequest[] = [];
   const state: ServiceState = { identity: signedOut };
   const delayed = new Set<ReturnType<typeof setTimeout>>();
+  let origin = '';
+  const auth = createAuthRoutes({
+    origin: () => origin,
+    deepLinkScheme: options.deepLinkScheme ?? 'lyrra-desktop-preview',
+  });
 
   const answer = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const method = request.method ?? 'GET';
@@ -105,7 +116,10 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
     const scripted = scripts.take(method, target);
     if (scripted === undefined) {
       const queryAt = target.indexOf('?');
-      send(response, builtInReply(method, queryAt === -1 ? target : target.slice(0, queryAt), state));
+      const reply =
+        auth.reply({ method, target, headers: request.headers, body }, state) ??
+        builtInReply(method, queryAt === -1 ? target : target.slice(0, queryAt), state);
+      send(response, reply);
       return;
     }
     const finish = (): void => {
@@ -137,20 +151,24 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
     });
   });
   const { port } = server.address() as AddressInfo;
+  origin = `https://127.0.0.1:${port}`;
 
   return {
-    origin: `https://127.0.0.1:${port}`,
+    origin,
     caCertificate: certificates.caCertificate,
     certificate: certificates.certificate,
     publicKeyHash: certificates.publicKeyHash,
     requests,
     script: (match, scriptedAnswer) => scripts.add(match, scriptedAnswer),
     setIdentity(identity) {
+      auth.endSessions();
       state.identity = typeof identity === 'string' ? { kind: identity } : identity;
     },
+    setSignInAccount: (account) => auth.setAccount(account),
     reset() {
       scripts.clear();
       requests.length = 0;
+      auth.endSessions();
       state.identity = signedOut;
     },
     close() {
