@@ -5,10 +5,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { report, type Comparison } from './measure';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
+// npm runs benchmarks from the project folder.
+const root = process.cwd();
 
 const electronStandIn = `
 const Module = require('node:module');
@@ -17,6 +17,8 @@ const noop = () => undefined;
 const standIn = {
   app: {
     isPackaged: false,
+    getVersion: () => '0.0.0',
+    getPath: () => '',
     setName: noop, setAppUserModelId: noop, on: noop,
     requestSingleInstanceLock: () => true,
     whenReady: () => new Promise(noop),
