@@ -10,8 +10,11 @@ const pureModules = [
   'app/core/window-comfort.ts',
   'app/core/app-scheme-rules.ts',
   'app/core/preference-rules.ts',
-  'app/core/shell-state.ts',
-  'app/core/channels.ts',
+  'app/shared/shell-state.ts',
+  'app/shared/channels.ts',
+  'app/music/music-activity.ts',
+  'app/account/sign-in-rules.ts',
+  'app/voice/voice-settings.ts',
 ];
 
 export default tseslint.config(

@@ -11,7 +11,7 @@ const serviceOnly = process.argv.includes('--service-only');
 
 // Bridges are single-file CommonJS preloads for a sandboxed renderer: only `electron` stays
 // external, and the browser platform makes any Node import fail the build.
-const bridges = ['shell-bridge'];
+const bridges = ['shell-bridge', 'site-bridge'];
 // Page scripts, bundled for the browser.
 const pages = [{ entry: 'app/pages/shell/shell.tsx', out: 'shell.js' }];
 // Static page files copied beside the scripts.

@@ -15,3 +15,51 @@ export const shellChannels = {
   /** Main to page: "chat" or "roon", focus that dock rail button. */
   dockFocus: 'lyrra-shell:dock-focus',
 } as const;
+
+// The site bridge of every service page. Page-to-main messages are checked by the main controller
+// against the sending view, its main frame and a site URL before anything else.
+export const siteChannels = {
+  /** Page to main: source ("roon" | "files"), playing, cleaned metadata or null, paused. */
+  musicPlaying: 'lyrra-site:music-playing',
+  /** Page to main: collapse the docked player. */
+  collapsePlayer: 'lyrra-site:collapse-player',
+  /** Page to main: check notifications soon. */
+  notificationHint: 'lyrra-site:notification-hint',
+  /** Page to main: "room" or "dm", that conversation list changed. */
+  conversationListChanged: 'lyrra-site:conversation-list-changed',
+  /** Page to main: whether the chat page has a realtime connection. */
+  notificationRealtime: 'lyrra-site:notification-realtime',
+  /** Page to main, synchronous: may the page open the Roon dock now? Answer true or false. */
+  roonDockRequest: 'lyrra-site:roon-dock-request',
+  /** Page to main: show the player. */
+  focusPlayer: 'lyrra-site:focus-player',
+  /** Page to main: collapse the docked chat. */
+  collapseChat: 'lyrra-site:collapse-chat',
+  /** Page to main: dock the chat beside the site. */
+  dockChat: 'lyrra-site:dock-chat',
+  /** Page to main: the page's router takes in-page navigation requests. */
+  routerReady: 'lyrra-site:router-ready',
+  /** Page to main, request: the site action's detail record; answered with { error? }. */
+  siteAction: 'lyrra-site:site-action',
+  /** Page to main: href, catalog flag, app-resource flag; or the rebuilt support-mail link alone. */
+  externalLink: 'lyrra-site:external-link',
+  /** Page to main: href of a service page that belongs in the other pane. */
+  paneLink: 'lyrra-site:pane-link',
+
+  /** Main to page: report playback afresh. */
+  musicObserve: 'lyrra-site:music-observe',
+  /** Main to page: { docked, autoDock }. */
+  playerPresentation: 'lyrra-site:player-presentation',
+  /** Main to page: "room" or "dm", another view's conversation list changed. */
+  unreadChanged: 'lyrra-site:unread-changed',
+  /** Main to page: hide the page for the reveal. */
+  prepareReveal: 'lyrra-site:prepare-reveal',
+  /** Main to page: duration in milliseconds (0 restores at once). */
+  reveal: 'lyrra-site:reveal',
+  /** Main to page: path, replace flag; navigate in place. */
+  navigate: 'lyrra-site:navigate',
+  /** Main to chat page: focus the message composer. */
+  composerFocus: 'lyrra-site:composer-focus',
+  /** Main to chat page: visible, focused, docked. */
+  chatVisibility: 'lyrra-site:chat-visibility',
+} as const;
