@@ -1,0 +1,60 @@
+// The shell page as a function of the shell state record: nothing until the first record, then the
+// workspace when online and the welcome screen otherwise.
+import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
+import type { ShellBridge, ShellState } from '../../shared/shell-state';
+import { CommandProvider, commandSender } from './commands';
+import { useReducedMotion } from './reduced-motion';
+import { WelcomeScreen } from './welcome-screen';
+import { Workspace } from './workspace';
+
+/** Sends "splash-visible" once in the page's life, two frames after the welcome screen is drawn. */
+function useSplashHandshake(welcomeDrawn: boolean, send: (name: string) => void): void {
+  const sent = useRef(false);
+  useLayoutEffect(() => {
+    if (!welcomeDrawn || sent.current) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => {
+        sent.current = true;
+        send('splash-visible');
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [welcomeDrawn, send]);
+}
+
+export function Shell({ api }: { api: ShellBridge }) {
+  // Undefined is the booting record: the page draws nothing until a published record arrives.
+  const [state, setState] = useState<ShellState | undefined>(undefined);
+  const [failedArtwork, setFailedArtwork] = useState('');
+  const reducedMotion = useReducedMotion();
+  const send = useMemo(() => commandSender(api), [api]);
+  const onArtworkFailed = useCallback((address: string) => setFailedArtwork(address), []);
+
+  // Each record replaces the last one whole.
+  useLayoutEffect(
+    () =>
+      api.onState((next) => {
+        if (typeof next === 'object' && next !== null) setState(next);
+      }),
+    [api],
+  );
+  // Sent at start and again whenever the system's preference changes.
+  useLayoutEffect(() => send('ready', reducedMotion), [send, reducedMotion]);
+  useSplashHandshake(state !== undefined && state.phase !== 'online', send);
+
+  if (state === undefined) return null;
+  return (
+    <CommandProvider value={send}>
+      {state.phase === 'online' ? (
+        <Workspace
+          state={state}
+          reducedMotion={reducedMotion}
+          failedArtwork={failedArtwork}
+          onArtworkFailed={onArtworkFailed}
+        />
+      ) : (
+        <WelcomeScreen state={state} reducedMotion={reducedMotion} />
+      )}
+    </CommandProvider>
+  );
+}

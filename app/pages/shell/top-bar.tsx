@@ -1,0 +1,105 @@
+// The bar above the content views: brand, view buttons and now playing at the left; download,
+// docked-chat, update, zoom, full screen and settings pushed to the right.
+import { useLayoutEffect, useRef } from 'preact/hooks';
+import type { ShellState } from '../../shared/shell-state';
+import { useCommand } from './commands';
+import { DownloadIndicator } from './download-indicator';
+import { CollapseIcon, FullScreenIcon, SettingsIcon, UpdateIcon } from './icons';
+import { NowPlayingCard } from './now-playing-card';
+import { classes, duration, flag, text } from './shell-values';
+import { ViewButtons } from './view-buttons';
+import { ZoomControls } from './zoom-controls';
+
+interface TopBarProps {
+  state: ShellState;
+  reducedMotion: boolean;
+  failedArtwork: string;
+  onArtworkFailed: (address: string) => void;
+}
+
+/** Fades the bar in once, when the workspace appears, over the record's reveal duration. */
+function useArrival(element: { current: HTMLElement | null }, fadeMs: number, reducedMotion: boolean): void {
+  useLayoutEffect(() => {
+    const bar = element.current;
+    if (bar === null || fadeMs <= 0 || reducedMotion || typeof bar.animate !== 'function') return;
+    const fade = bar.animate([{ opacity: 0 }, { opacity: 1 }], {
+      duration: fadeMs,
+      easing: 'cubic-bezier(0.4, 0, 0.2, 1)',
+      fill: 'backwards',
+    });
+    return () => fade.cancel();
+    // Only the arrival fades: later records never replay it, so nothing is watched.
+  }, []);
+}
+
+export function TopBar({ state, reducedMotion, failedArtwork, onArtworkFailed }: TopBarProps) {
+  const send = useCommand();
+  const bar = useRef<HTMLElement>(null);
+  useArrival(bar, duration(state.revealDuration, 1100), reducedMotion);
+  const downloadShown = text(state.downloadMessage) !== '';
+  const nowPlaying = state.playerNowPlaying;
+  const showNowPlaying =
+    flag(state.playerPlaying) &&
+    typeof nowPlaying === 'object' &&
+    nowPlaying !== null &&
+    text(nowPlaying.title) !== '';
+  const fullScreen = flag(state.fullScreen);
+  const fullScreenLabel = fullScreen ? 'Exit full screen' : 'Enter full screen';
+
+  return (
+    <header ref={bar} class={classes('top-bar', downloadShown && 'with-download')}>
+      <div class="brand" role="img" aria-label="Lyrra">
+        <img class="brand-logo" src="logo.png" alt="" width={29} height={29} />
+        <span class="brand-name">Lyrra</span>
+      </div>
+      <ViewButtons state={state} />
+      {showNowPlaying && (
+        <NowPlayingCard
+          nowPlaying={nowPlaying}
+          failedArtwork={failedArtwork}
+          onArtworkFailed={onArtworkFailed}
+        />
+      )}
+      <div class="top-bar-end">
+        {downloadShown && <DownloadIndicator state={state} />}
+        {flag(state.chatDocked) && (
+          <button
+            type="button"
+            class="bar-button collapsible"
+            title="Collapse chat"
+            onClick={() => send('hide-chat-dock')}
+          >
+            <CollapseIcon />
+            <span class="button-text">Collapse chat</span>
+          </button>
+        )}
+        {flag(state.updateReady) && (
+          <button type="button" class="bar-button update-ready" onClick={() => send('update')}>
+            <UpdateIcon />
+            <span>Update ready</span>
+          </button>
+        )}
+        <ZoomControls zoom={state.zoom} />
+        <button
+          type="button"
+          class="bar-button icon-only"
+          aria-label={fullScreenLabel}
+          aria-pressed={fullScreen}
+          title={fullScreenLabel}
+          onClick={() => send('fullscreen')}
+        >
+          <FullScreenIcon active={fullScreen} />
+        </button>
+        <button
+          type="button"
+          class="bar-button collapsible"
+          title="App settings"
+          onClick={() => send('settings')}
+        >
+          <SettingsIcon />
+          <span class="button-text">App settings</span>
+        </button>
+      </div>
+    </header>
+  );
+}

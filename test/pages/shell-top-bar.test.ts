@@ -1,0 +1,319 @@
+// The top bar and the welcome controls: each control sends exactly its command; pressed, disabled,
+// badges, zoom, download, now playing and the keyboard order follow the record.
+import type { Locator } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { initialShellState, shellBridgeName, type ShellState } from '../../app/shared/shell-state';
+import { closeBrowser, openPage, type PageHarness } from '../support/page-harness';
+
+afterAll(closeBrowser);
+
+function record(patch: Partial<ShellState>): ShellState {
+  return { ...initialShellState('production'), zoom: 1, ...patch };
+}
+
+const online = (patch: Partial<ShellState> = {}) =>
+  record({ phase: 'online', revealDuration: 0, chatAvailable: true, ...patch });
+
+const busyBar = online({
+  chatDocked: true,
+  updateReady: true,
+  zoom: 1.25,
+  playerPlaying: true,
+  playerNowPlaying: { title: 'Blue in Green', artist: 'Miles Davis', album: 'Kind of Blue' },
+});
+
+// With a download shown, windows up to 1400 px wide make room by hiding the now-playing card.
+const downloadBar = online({
+  downloadMessage: 'Download complete.',
+  downloadName: 'lyrra-roon-connector.deb',
+  downloadCompleted: true,
+});
+
+const onePixelPng =
+  'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
+
+let harness: PageHarness;
+beforeAll(async () => {
+  harness = await openPage({ page: 'shell.html', bridge: { name: shellBridgeName } });
+  // Get the one-time splash report out of the way so only clicks are recorded below.
+  await harness.emit('onState', record({ phase: 'signed-out' }));
+  await harness.page.waitForFunction(() =>
+    (window as unknown as { __pageHarness: { calls: { args: unknown[] }[] } }).__pageHarness.calls.some(
+      (call) => call.args[0] === 'splash-visible',
+    ),
+  );
+});
+afterAll(() => harness.close());
+
+const button = (name: string) => harness.page.getByRole('button', { name, exact: true });
+
+async function show(state: ShellState): Promise<void> {
+  await harness.emit('onState', state);
+}
+
+describe('commands', () => {
+  it.each<[string, ShellState, string]>([
+    ['Browse', online(), 'site'],
+    ['Chat', online(), 'chat'],
+    ['Open Lyrra-Player', online(), 'player'],
+    ['Now playing: Blue in Green · Miles Davis · Kind of Blue. Open Lyrra-Player', busyBar, 'player'],
+    ['Open', downloadBar, 'open-download'],
+    ['Show download in folder', downloadBar, 'show-download'],
+    ['Cancel download', online({ downloadMessage: 'Downloading…', downloadActive: true }), 'cancel-download'],
+    ['Collapse chat', busyBar, 'hide-chat-dock'],
+    ['Update ready', busyBar, 'update'],
+    ['Zoom out', busyBar, 'zoom-out'],
+    ['Reset zoom to 100%, now 125%', busyBar, 'zoom-reset'],
+    ['Zoom in', busyBar, 'zoom-in'],
+    ['Enter full screen', online(), 'fullscreen'],
+    ['App settings', online(), 'settings'],
+    ['Sign in with your browser', record({ phase: 'signed-out' }), 'sign-in'],
+    ['Sign in to staging', record({ phase: 'signed-out', channel: 'staging' }), 'sign-in'],
+    ['Refresh', record({ phase: 'offline', message: 'x' }), 'retry'],
+    ['Back to Home', record({ phase: 'offline', message: 'x', canReturnHome: true }), 'home'],
+    ['Check again now', record({ phase: 'maintenance', message: 'x' }), 'retry'],
+    ['Cancel', record({ phase: 'connecting', message: 'x' }), 'cancel-sign-in'],
+  ])('%s sends its command', async (name, state, command) => {
+    await show(state);
+    const before = (await harness.calls('command')).length;
+    await button(name).click();
+    await expect
+      .poll(async () => (await harness.calls('command')).slice(before))
+      .toEqual([{ name: 'command', args: [command] }]);
+  });
+
+  it('works from the keyboard, left to right', async () => {
+    await show(busyBar);
+    await harness.page.locator('body').focus();
+    const order: string[] = [];
+    for (let step = 0; step < 11; step += 1) {
+      await harness.page.keyboard.press('Tab');
+      order.push(
+        await harness.page.evaluate(() => {
+          const focused = document.activeElement;
+          return focused?.getAttribute('aria-label') ?? focused?.textContent ?? '';
+        }),
+      );
+    }
+    expect(order).toEqual([
+      'Browse',
+      'Chat',
+      'Open Lyrra-Player',
+      'Now playing: Blue in Green · Miles Davis · Kind of Blue. Open Lyrra-Player',
+      'Collapse chat',
+      'Update ready',
+      'Zoom out',
+      'Reset zoom to 100%, now 125%',
+      'Zoom in',
+      'Enter full screen',
+      'App settings',
+    ]);
+    await harness.page.keyboard.press('Shift+Tab');
+    const before = (await harness.calls('command')).length;
+    await harness.page.keyboard.press('Enter');
+    await expect
+      .poll(async () => (await harness.calls('command')).slice(before))
+      .toEqual([{ name: 'command', args: ['fullscreen'] }]);
+  });
+});
+
+interface ViewButtonState {
+  pressed: string | null;
+  disabled: boolean;
+}
+
+async function viewButton(locator: Locator): Promise<ViewButtonState> {
+  return { pressed: await locator.getAttribute('aria-pressed'), disabled: await locator.isDisabled() };
+}
+
+describe('view buttons', () => {
+  const views = async () => ({
+    browse: await viewButton(harness.page.locator('.view-button').nth(0)),
+    chat: await viewButton(harness.page.locator('.view-button').nth(1)),
+    player: await viewButton(harness.page.locator('.view-button').nth(2)),
+  });
+  const on = { pressed: 'true', disabled: false };
+  const off = { pressed: 'false', disabled: false };
+  const unavailable = { pressed: 'false', disabled: true };
+
+  it.each<[string, ShellState, Record<'browse' | 'chat' | 'player', ViewButtonState>]>([
+    ['browsing', online(), { browse: on, chat: off, player: off }],
+    ['in chat', online({ section: 'chat' }), { browse: off, chat: on, player: off }],
+    ['in the player workspace', online({ playerWorkspace: true }), { browse: off, chat: off, player: on }],
+    [
+      'under a Roon overlay while in chat',
+      online({ section: 'chat', dockLayout: { roonOverlay: true, height: 600 } }),
+      { browse: off, chat: off, player: on },
+    ],
+    [
+      'without chat',
+      online({ chatAvailable: false }),
+      { browse: on, chat: unavailable, player: unavailable },
+    ],
+  ])('%s', async (_name, state, expected) => {
+    await show(state);
+    expect(await views()).toEqual(expected);
+  });
+
+  it.each<[number, number, string, string[]]>([
+    [120, 0, 'Browse, 120 unread notifications', ['99+', '120 unread Browse notifications']],
+    [
+      99,
+      5,
+      'Browse, 99 unread notifications',
+      ['99', '99 unread Browse notifications', '5', '5 unread Chat notifications'],
+    ],
+    [0, 0, 'Browse', []],
+  ])('badges for %i unread outside chat and %i in chat', async (browseUnread, unread, browseName, badges) => {
+    await show(online({ browseUnread, unread }));
+    expect(await button(browseName).count()).toBe(1);
+    const drawn = await harness.page
+      .locator('.badge')
+      .evaluateAll((found) =>
+        found.flatMap((badge) => [badge.textContent ?? '', badge.getAttribute('aria-label') ?? '']),
+      );
+    expect(drawn).toEqual(badges);
+    expect(await button('Chat').getAttribute('aria-keyshortcuts')).toBe('Control+2 Meta+2');
+  });
+
+  it.each<[string, Partial<ShellState>, string, string | null, string]>([
+    [
+      'playing',
+      { playerPlaying: true },
+      'Music is playing · Open Lyrra-Player',
+      'Music is playing',
+      '.equaliser',
+    ],
+    [
+      'paused',
+      { playerPaused: true },
+      'Playback paused · Open Lyrra-Player',
+      'Playback is paused',
+      '.pause-sign',
+    ],
+    ['idle', {}, 'Lyrra-Player · Roon, Files & Dropbox', null, '.view-label'],
+  ])('Lyrra-Player while %s', async (_name, patch, tooltip, description, icon) => {
+    await show(online(patch));
+    const player = button('Open Lyrra-Player');
+    expect(await player.getAttribute('title')).toBe(tooltip);
+    const describedBy = await player.getAttribute('aria-describedby');
+    const described =
+      describedBy === null ? null : await harness.page.locator(`#${describedBy}`).textContent();
+    expect(described).toBe(description);
+    expect(await player.locator(icon).count()).toBe(1);
+  });
+});
+
+describe('utility controls', () => {
+  it.each<[number | undefined, string, [boolean, boolean, boolean]]>([
+    [0.75, '75%', [true, false, false]],
+    [1, '100%', [false, true, false]],
+    [undefined, '100%', [false, true, false]],
+    [1.5, '150%', [false, false, false]],
+    [2, '200%', [false, false, true]],
+  ])('zoom %s shows %s', async (zoom, text, disabled) => {
+    await show({ ...online(), zoom });
+    const group = harness.page.getByRole('group', { name: 'Content size' });
+    const buttons = group.getByRole('button');
+    expect(await buttons.allTextContents()).toEqual(['−', text, '+']);
+    expect(await Promise.all([0, 1, 2].map((index) => buttons.nth(index).isDisabled()))).toEqual(disabled);
+  });
+
+  it('shows the full-screen state in its name and pressed state', async () => {
+    await show(online({ fullScreen: true }));
+    expect(await button('Exit full screen').getAttribute('aria-pressed')).toBe('true');
+    expect(await button('Exit full screen').getAttribute('title')).toBe('Exit full screen');
+  });
+
+  it.each<[string, Partial<ShellState>, { status: string; percent: string | null; buttons: string[] }]>([
+    [
+      'running with a known size',
+      { downloadActive: true, downloadPercent: 42 },
+      { status: 'connector.deb', percent: '42%|42% downloaded', buttons: ['Cancel download'] },
+    ],
+    [
+      'running with an unknown size',
+      { downloadActive: true },
+      { status: 'connector.deb', percent: '…|Downloading', buttons: ['Cancel download'] },
+    ],
+    [
+      'interrupted',
+      { downloadActive: true, downloadInterrupted: true, downloadPercent: 10 },
+      { status: 'Downloading the connector…', percent: '10%|10% downloaded', buttons: ['Cancel download'] },
+    ],
+    [
+      'completed',
+      { downloadCompleted: true },
+      { status: 'Downloading the connector…', percent: null, buttons: ['Open', 'Show download in folder'] },
+    ],
+  ])('download %s', async (_name, patch, expected) => {
+    await show(
+      online({ downloadMessage: 'Downloading the connector…', downloadName: 'connector.deb', ...patch }),
+    );
+    const indicator = harness.page.locator('.download');
+    expect(await indicator.getAttribute('title')).toBe('connector.deb — Downloading the connector…');
+    const status = indicator.getByRole('status');
+    expect(await status.textContent()).toBe(expected.status);
+    expect(await status.getAttribute('aria-label')).toBe('Downloading the connector…');
+    const progress = indicator.getByRole('progressbar');
+    const percent =
+      (await progress.count()) === 0
+        ? null
+        : `${await progress.textContent()}|${await progress.getAttribute('aria-label')}`;
+    expect(percent).toBe(expected.percent);
+    expect(
+      await indicator
+        .getByRole('button')
+        .evaluateAll((found) => found.map((item) => item.getAttribute('aria-label') ?? item.textContent)),
+    ).toEqual(expected.buttons);
+  });
+
+  it('shows no download indicator without a message', async () => {
+    await show(online({ downloadMessage: '', downloadActive: true }));
+    expect(await harness.page.locator('.download').count()).toBe(0);
+  });
+});
+
+describe('now playing', () => {
+  const card = () => harness.page.locator('.now-playing');
+  const playing = (nowPlaying: ShellState['playerNowPlaying']) =>
+    online({ playerPlaying: true, playerNowPlaying: nowPlaying });
+
+  it.each<[string, ShellState, number]>([
+    ['a track without a title', playing({ title: '', artist: 'Miles Davis', album: 'Kind of Blue' }), 0],
+    [
+      'a paused track',
+      online({ playerPaused: true, playerNowPlaying: { title: 'So What', artist: '', album: '' } }),
+      0,
+    ],
+    ['a playing track', playing({ title: 'So What', artist: '', album: '' }), 1],
+  ])('%s', async (_name, state, cards) => {
+    await show(state);
+    expect(await card().count()).toBe(cards);
+  });
+
+  it('joins only the known details', async () => {
+    await show(playing({ title: 'So What', artist: '', album: 'Kind of Blue' }));
+    expect(await card().getAttribute('title')).toBe('So What · Kind of Blue');
+    expect(await card().getAttribute('aria-label')).toBe(
+      'Now playing: So What · Kind of Blue. Open Lyrra-Player',
+    );
+    expect(await card().locator('.now-playing-details').textContent()).toBe('Kind of Blue');
+  });
+
+  it('falls back to the record icon when artwork fails, until the artwork changes', async () => {
+    const track = { title: 'So What', artist: 'Miles Davis', album: 'Kind of Blue' };
+    const art = async () => ({
+      image: await card().locator('img').count(),
+      icon: await card().locator('.record-icon').count(),
+    });
+    await show(playing({ ...track, artwork: 'data:image/png;base64,bm90IGFuIGltYWdl' }));
+    await expect.poll(art).toEqual({ image: 0, icon: 1 });
+    await show(playing({ ...track, artwork: 'data:image/png;base64,bm90IGFuIGltYWdl' }));
+    expect(await art()).toEqual({ image: 0, icon: 1 });
+    await show(playing({ ...track, artwork: onePixelPng }));
+    await expect.poll(art).toEqual({ image: 1, icon: 0 });
+    await show(playing(track));
+    expect(await art()).toEqual({ image: 0, icon: 1 });
+  });
+});
