@@ -10,12 +10,16 @@ import {
   safeStorage,
   screen,
   session,
+  shell,
+  type Session,
   type Event as ElectronEvent,
   type Input,
 } from 'electron';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Host } from './host';
+import { createAccountState } from './account/account-state';
+import { createIdentity } from './account/identity';
 import { applicationMenu, trayMenu } from './core/app-menus';
 import { createAppSchemeHandler } from './core/app-scheme';
 import { appScheme, contentMap, shellPageUrl, shellSecurityPolicy } from './core/app-scheme-rules';
@@ -41,8 +45,11 @@ import { openingPlacement, zoomKeyAction } from './core/window-comfort';
 import { createContentZoom, createPlacementTracker } from './core/window-placement';
 import { createWebSession } from './core/web-session';
 import { notificationSoundIds } from './conversations/notification-sound-ids';
-import { shellChannels } from './shared/channels';
-import { createServiceRequests } from './site/service-requests';
+import { shellChannels, siteChannels } from './shared/channels';
+import { createServiceRequests, type ServiceRequests } from './site/service-requests';
+import { createSiteHosting } from './site/site-hosting';
+import type { ContentView } from './site/site-state';
+import { isDirectDesktopLinkUrl } from './site/url-validation';
 
 const failureTitle = 'Lyrra could not open';
 const failureText =
@@ -127,6 +134,7 @@ function createController(setup: ControllerSetup) {
   const { appDir, platform } = host;
   const assetIcon = join(appDir, 'app-icon.png');
   const pending = createPendingOperations();
+  const account = createAccountState();
 
   let ready = false;
   let quitting = false;
@@ -139,7 +147,8 @@ function createController(setup: ControllerSetup) {
   let savePreferencesWrite: ((record: Preferences) => Promise<void>) | undefined;
   let placement: ReturnType<typeof createPlacementTracker> | undefined;
   let zoom: ReturnType<typeof createContentZoom> | undefined;
-  let reduceMotion = false;
+  let webSession: Session | undefined;
+  let requests: ServiceRequests | undefined;
 
   const liveWindow = (): BrowserWindow | undefined =>
     mainWindow !== undefined && !mainWindow.isDestroyed() ? mainWindow : undefined;
@@ -159,6 +168,63 @@ function createController(setup: ControllerSetup) {
     window.show();
     window.focus();
   }
+
+  const identity = createIdentity<ContentView>({
+    account,
+    sessionRequest: (path, options) =>
+      requests === undefined
+        ? Promise.reject(new Error('No web session yet'))
+        : requests.sessionRequest(path, options),
+    phase: () => shellState.state().phase,
+    publish,
+    quitting: () => quitting,
+    showSiteProblem: (maintenance) => site.showSiteProblem(maintenance),
+    clearMaintenance: () => site.clearMaintenance(),
+    viewsExist: () => site.viewsExist(),
+    resetViews: () => site.resetViews(),
+    syncViews: (actor) => site.syncViews(actor),
+    forgetNotifications: () => pending.forgetNotifications(),
+    resetMusic: () => pending.resetMusic(),
+    viewDisplayed: (view) => site.displayed(view),
+    windowVisibleAndFocused: () => liveWindow()?.isVisible() === true && liveWindow()?.isFocused() === true,
+    confirmInBrowser: (url, question) => pending.confirmExternal(url, { message: question }),
+  });
+
+  const site = createSiteHosting({
+    origin: release.origin,
+    appDir,
+    release: { platform, arch: process.arch, version: app.getVersion() },
+    scrollbars: setup.scrollbars,
+    session: () => {
+      if (webSession === undefined) throw new Error('The web session is not open yet');
+      return webSession;
+    },
+    shell: shellState.state,
+    publish,
+    mainWindow: liveWindow,
+    quitting: () => quitting,
+    identity: () => account.identity,
+    generation: () => account.generation,
+    completingSignIn: () => account.signing === 'completing',
+    checkIdentity: () => identity.checkIdentity(),
+    refreshIdentity: () => identity.refreshIdentity(),
+    handleVerificationPage: (view, url) => identity.handleVerificationPage(view, url),
+    preferences: () => ({
+      startupAnimation: preferences?.startupAnimation !== false,
+      chatDockWidth: preferences?.chatDockWidth,
+      roonDockWidth: preferences?.roonDockWidth,
+      zoom: preferences?.zoom ?? 1,
+    }),
+    handleZoomInput: (event, input) => handleZoomInput(event, input),
+    reveal,
+    openExternal: (href) => shell.openExternal(href),
+    showErrorBox: (title, text) => dialog.showErrorBox(title, text),
+    workAreaFor: (bounds) => screen.getDisplayMatching(bounds).workArea,
+    now: () => performance.now(),
+    isDirectDesktopLink: (url) => isDirectDesktopLinkUrl(url.href),
+    voice: () => voice,
+    hooks: pending,
+  });
 
   function rebuildMenus(): void {
     const menu = trayMenu(name, reveal, pending.settingsItems());
@@ -196,19 +262,16 @@ function createController(setup: ControllerSetup) {
   }
 
   function findConversation(): void {
-    pending.showChat({ focus: false });
-    if (!pending.chatViewExists()) return;
+    site.showChat({ focus: false });
+    if (!site.chatViewExists()) return;
     liveWindow()?.webContents.focus();
     publish({ selecting: shellState.state().selecting + 1 });
   }
 
   const commandEffects: ShellCommandEffects = {
     voiceCommand: (command, value) => voice.command(command, value),
-    updateStartupMotion: (reduced) => {
-      reduceMotion = reduced;
-      publish({ motionDisabled: reduceMotion || preferences?.startupAnimation === false });
-    },
-    splashVisible: () => undefined,
+    updateStartupMotion: (reduced) => site.updateStartupMotion(reduced),
+    splashVisible: () => site.splashVisible(),
     setContentZoom: (direction) => zoom?.setContentZoom(direction),
     canToggleFullScreen: () => liveWindow() !== undefined && !quitting,
     toggleFullScreen,
@@ -217,26 +280,26 @@ function createController(setup: ControllerSetup) {
     beginSignIn: () => undefined,
     signInStepRunning: () => false,
     cancelSignIn: () => undefined,
-    showSiteFromShell: () => pending.openBrowseWorkspace(),
-    showChat: (path) => pending.showChat(path === undefined ? {} : { path }),
+    showSiteFromShell: () => site.openBrowseWorkspace(),
+    showChat: (path) => site.showChat(path === undefined ? {} : { path }),
     collapseChatDock: () => undefined,
     expandChatDock: () => undefined,
     roonDockExists: () => false,
-    showSitePath: () => undefined,
+    showSitePath: (path) => site.showSitePath(path),
     loadMore: () => undefined,
     reloadList: () => undefined,
     searchChats: () => Promise.resolve([]),
     searchResultPaths: () => [],
     focusComposer: () => undefined,
-    chatViewIsActive: () => false,
+    chatViewIsActive: () => site.chatViewIsActive(),
     popupSettings: () => undefined,
     cancelDownload: () => undefined,
     openDownload: () => Promise.resolve(undefined),
     showDownload: () => Promise.resolve(undefined),
     offerUpdateRestart: () => undefined,
-    retrySite: () => undefined,
-    siteViewExists: () => false,
-    returnHome: () => undefined,
+    retrySite: () => site.retrySite(),
+    siteViewExists: () => site.siteViewExists(),
+    returnHome: () => site.returnHome(),
   };
 
   async function start(map: ReturnType<typeof contentMap>, securityPolicy: string): Promise<void> {
@@ -253,9 +316,8 @@ function createController(setup: ControllerSetup) {
       return;
     }
     // 5–6. The web session and its permission policy.
-    const webSession = createWebSession({ platform, release, storage: safeStorage });
-    const requests = createServiceRequests({ origin: release.origin, session: webSession });
-    void requests;
+    webSession = createWebSession({ platform, release, storage: safeStorage });
+    requests = createServiceRequests({ origin: release.origin, session: webSession });
     pending.installWebPermissionPolicy();
     // 7. Preferences.
     preferences = await readPreferences(join(app.getPath('userData'), 'desktop-preferences.json'));
@@ -289,13 +351,18 @@ function createController(setup: ControllerSetup) {
     }
     // 13. The shell page's guards.
     guardShellPage(window, handleZoomInput);
-    zoom = createContentZoom({ preferences: prefs, views: () => [], publish, save: savePreferences });
+    zoom = createContentZoom({
+      preferences: prefs,
+      views: () => site.pages(),
+      publish,
+      save: savePreferences,
+    });
     // 14. Placement tracking; full screen publishes and rebuilds the menus.
     placement = createPlacementTracker({
       window,
       preferences: prefs,
       save: savePreferences,
-      layout: () => pending.layout(),
+      layout: () => site.layout(),
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle),
     });
@@ -310,7 +377,7 @@ function createController(setup: ControllerSetup) {
     // 16. Maximised as it was left.
     if (opening.maximized) window.maximize();
     // 17. Window state changes re-send the chat visibility.
-    const visibilityChanged = (): void => pending.sendChatVisibility();
+    const visibilityChanged = (): void => site.syncChatVisibility();
     window.on('show', visibilityChanged);
     window.on('hide', visibilityChanged);
     window.on('focus', visibilityChanged);
@@ -325,13 +392,14 @@ function createController(setup: ControllerSetup) {
       }
     });
     window.on('closed', () => {
-      pending.resetViews();
+      site.resetViews();
       mainWindow = undefined;
     });
     // 19. Focus.
     window.on('focus', () => {
       pending.requestNotificationCheckSoon();
-      pending.offerNotifications();
+      if (account.identity === 'setup' || account.identity === 'preview') void identity.refreshIdentity();
+      else pending.offerNotifications();
     });
     // 20. Tray icon.
     trayIcon = createTrayIcon({ appDir, platform, name, onClick: reveal });
@@ -340,12 +408,12 @@ function createController(setup: ControllerSetup) {
     // 22. Application menu; the menu bar stays hidden on Windows and Linux, its accelerators work.
     Menu.setApplicationMenu(
       applicationMenu(platform, {
-        browse: () => pending.openBrowseWorkspace(),
-        chat: () => pending.showChat(),
+        browse: () => site.openBrowseWorkspace(),
+        chat: () => site.showChat(),
         player: () => pending.openPlayerWorkspace(),
         findConversation,
-        back: () => pending.focusedWorkView()?.navigationHistory.goBack(),
-        reload: () => pending.focusedWorkView()?.reload(),
+        back: () => site.focusedWorkView()?.navigationHistory.goBack(),
+        reload: () => site.focusedWorkView()?.reload(),
       }),
     );
     if (platform !== 'darwin') window.setMenuBarVisibility(false);
@@ -357,6 +425,9 @@ function createController(setup: ControllerSetup) {
       { senders: () => [liveWindow()?.webContents], url: (url) => url === shellPageUrl },
       (_sender, command, value) => commands(command, value),
     );
+    messages.on(siteChannels.routerReady, { senders: () => site.pages(), url: site.isSitePage }, (sender) =>
+      site.routerReady(sender),
+    );
     pending.createSiteActions();
     // 24. Sign-out detection.
     pending.watchSessionCookie();
@@ -366,7 +437,7 @@ function createController(setup: ControllerSetup) {
     powerMonitor.on('unlock-screen', () => voice.resumeInput());
     powerMonitor.on('resume', () => {
       voice.resumeInput();
-      pending.refreshIdentity();
+      void identity.refreshIdentity();
       pending.requestNotificationCheckSoon();
     });
     // 26. Default deep-link handler (installed builds on Windows and macOS).
@@ -380,7 +451,7 @@ function createController(setup: ControllerSetup) {
     await window.webContents.loadURL(shellPageUrl);
     // 30–31. Updates, identity, notifications.
     pending.startUpdateController();
-    pending.refreshIdentity();
+    void identity.refreshIdentity();
     pending.scheduleNotificationCheck();
   }
 
@@ -388,6 +459,7 @@ function createController(setup: ControllerSetup) {
     if (event.defaultPrevented) return;
     quitting = true;
     pending.cancelTimers();
+    site.cancelTimers();
     pending.closeLoopbackListener();
     pending.closeNotifications();
     pending.closeUpdateNotice();

@@ -15,11 +15,38 @@ const home: ServicePage = {
   body: '<p>Rooms, direct messages and music, from the stand-in service.</p>',
 };
 
+const page = (title: string, heading: string, body?: string): ServicePage => ({ title, heading, body });
+const messages = page('Messages · Lyrra', 'Messages', '<p>Your direct messages.</p>');
+
 /** Pages by exact path. */
 export const pages: ReadonlyMap<string, ServicePage> = new Map([
   ['/', home],
   ['/home', home],
+  ['/community', page('Community · Lyrra', 'Community', '<p><a href="/messages">Messages</a></p>')],
+  ['/messages', messages],
+  ['/lounge', page('Lounge · Lyrra', 'Lounge')],
+  ['/player', page('Player · Lyrra', 'Player', '<p>The Roon player.</p>')],
+  ['/membership', page('Membership · Lyrra', 'Membership')],
+  ['/leaving', page('Leaving Lyrra', 'You are leaving Lyrra')],
+  ['/coming-soon', page('Coming soon · Lyrra', 'Coming soon')],
+  ['/admin', page('Administration · Lyrra', 'Administration')],
 ]);
+
+const conversationPath = /^\/messages\/([A-Za-z0-9_-]{1,200})\/?$/;
+const roomPath = /^\/groups\/([A-Za-z0-9_-]{1,200})\/?$/;
+
+/** The page at a path: the fixed pages, a conversation, or a room; undefined for anything else. */
+export function pageFor(path: string): ServicePage | undefined {
+  const fixed = pages.get(path);
+  if (fixed !== undefined) return fixed;
+  if (path.startsWith('/admin/')) return pages.get('/admin');
+  if (conversationPath.test(path)) return page('Conversation · Lyrra', 'Conversation');
+  if (roomPath.test(path)) return page('Room · Lyrra', 'Room');
+  return undefined;
+}
+
+/** What every page answers, with status 503, while the service is under maintenance. */
+export const maintenancePage: ServicePage = page('Maintenance · Lyrra', 'Lyrra is getting an update');
 
 /** Pages allow their own script and style sheet only. */
 export const pageSecurityPolicy =

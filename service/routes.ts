@@ -2,7 +2,7 @@
 // is answered here; one that matches nothing gets 404.
 import { sessionAnswer, type ServiceIdentity } from './identity';
 import { pageScript, pageScriptPath, pageStyle, pageStylePath } from './page-script';
-import { pageSecurityPolicy, pages, renderPage } from './pages';
+import { maintenancePage, pageFor, pageSecurityPolicy, renderPage } from './pages';
 
 export interface ServiceState {
   identity: ServiceIdentity;
@@ -45,15 +45,28 @@ const routes = new Map<string, Route>([
   ['GET /favicon.ico', () => ({ status: 204, headers: { ...baseHeaders }, body: '' })],
 ]);
 
+/** An HTML page; the status of an error page, 200 otherwise. */
+function pageReply(status: number, html: string): Reply {
+  const reply = textReply(status, html, 'text/html; charset=utf-8');
+  reply.headers['content-security-policy'] = pageSecurityPolicy;
+  return reply;
+}
+
+/** A request that must never be answered: a page that never finishes loading. */
+export const neverAnsweredPath = '/never-loads';
+
 export function builtInReply(method: string, path: string, state: ServiceState): Reply {
   const route = routes.get(`${method} ${path}`);
   if (route !== undefined) return route(state);
-  const page = method === 'GET' ? pages.get(path) : undefined;
-  if (page !== undefined) {
-    const reply = textReply(200, renderPage(page), 'text/html; charset=utf-8');
-    reply.headers['content-security-policy'] = pageSecurityPolicy;
-    return reply;
+  if (method === 'GET' && path === '/redirect-away') {
+    return { status: 302, headers: { ...baseHeaders, location: 'https://outside.example/' }, body: '' };
   }
+  // While the session endpoint says maintenance, every page is the maintenance answer.
+  if (method === 'GET' && state.identity.kind === 'maintenance' && !path.startsWith('/api/')) {
+    return pageReply(503, renderPage(maintenancePage));
+  }
+  const page = method === 'GET' ? pageFor(path) : undefined;
+  if (page !== undefined) return pageReply(200, renderPage(page));
   return path.startsWith('/api/')
     ? jsonReply(404, { error: 'Not found' })
     : textReply(404, 'Not found', 'text/plain; charset=utf-8');

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { createAuthRoutes, type SignInAccount } from './auth';
 import { serviceCertificates } from './certificates';
 import { signedOut, type ServiceIdentity } from './identity';
-import { builtInReply, jsonReply, type Reply, type ServiceState } from './routes';
+import { builtInReply, jsonReply, neverAnsweredPath, type Reply, type ServiceState } from './routes';
 import { createScriptedAnswers, type ScriptedAnswer, type ScriptMatch } from './scripted-answers';
 
 export type { SignInAccount } from './auth';
@@ -116,6 +116,9 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
     const scripted = scripts.take(method, target);
     if (scripted === undefined) {
       const queryAt = target.indexOf('?');
+      // The page that never finishes loading: the request stays open until the service closes.
+      if (method === 'GET' && (queryAt === -1 ? target : target.slice(0, queryAt)) === neverAnsweredPath)
+        return;
       const reply =
         auth.reply({ method, target, headers: request.headers, body }, state) ??
         builtInReply(method, queryAt === -1 ? target : target.slice(0, queryAt), state);

@@ -1,13 +1,18 @@
 // Operations of subsystems that are not built yet. Start-up and the command handler already call
 // each at its place; each does nothing until its subsystem replaces it here.
 import type { MenuItemConstructorOptions, WebContents } from 'electron';
+import type { SiteHooks } from '../site/site-hosting';
 
 export interface DesktopVoice {
   command(name: string, value: unknown): unknown;
   focusLost(): void;
   suspendInput(): void;
   resumeInput(): void;
+  /** Starts voice for the signed-in account once the site is revealed. */
+  start(): void;
   stop(): void;
+  /** The room on screen may have changed. */
+  refresh(): void;
   /** A key pressed without modifiers that is the push-to-talk key of a connected, unmuted call. */
   isPushToTalkKey(key: string): boolean;
 }
@@ -17,11 +22,13 @@ export const pendingVoice: DesktopVoice = {
   focusLost: () => undefined,
   suspendInput: () => undefined,
   resumeInput: () => undefined,
+  start: () => undefined,
   stop: () => undefined,
+  refresh: () => undefined,
   isPushToTalkKey: () => false,
 };
 
-export interface PendingOperations {
+export interface PendingOperations extends SiteHooks {
   /** Software agreement gate: true when accepted. */
   runAgreementGate(): Promise<boolean>;
   installWebPermissionPolicy(): void;
@@ -29,15 +36,12 @@ export interface PendingOperations {
   loadTaskbarBadges(): void;
   updateUnreadBadge(total: number): void;
   syncPlayerPresentation(): void;
-  /** Lays the content views out under the top bar. */
-  layout(): void;
-  sendChatVisibility(): void;
-  resetViews(): void;
   requestNotificationCheckSoon(): void;
   scheduleNotificationCheck(): void;
   closeNotifications(): void;
   offerNotifications(): void;
-  refreshIdentity(): void;
+  /** Forgets the delivered notifications and closes every open one. */
+  forgetNotifications(): void;
   handleAppUrl(url: string): void;
   watchSessionCookie(): void;
   closeLoopbackListener(): void;
@@ -48,12 +52,7 @@ export interface PendingOperations {
   startUpdateController(): void;
   closeUpdateNotice(): void;
   refreshLoginItem(): Promise<void>;
-  openBrowseWorkspace(): void;
-  showChat(options?: { path?: string; focus?: boolean }): void;
-  chatViewExists(): boolean;
   openPlayerWorkspace(): void;
-  /** The focused work view: Roon dock, docked chat, or the active view. */
-  focusedWorkView(): WebContents | undefined;
 }
 
 const nothing = (): void => undefined;
@@ -66,14 +65,11 @@ export function createPendingOperations(): PendingOperations {
     loadTaskbarBadges: nothing,
     updateUnreadBadge: nothing,
     syncPlayerPresentation: nothing,
-    layout: nothing,
-    sendChatVisibility: nothing,
-    resetViews: nothing,
     requestNotificationCheckSoon: nothing,
     scheduleNotificationCheck: nothing,
     closeNotifications: nothing,
     offerNotifications: nothing,
-    refreshIdentity: nothing,
+    forgetNotifications: nothing,
     handleAppUrl: nothing,
     watchSessionCookie: nothing,
     closeLoopbackListener: nothing,
@@ -83,10 +79,22 @@ export function createPendingOperations(): PendingOperations {
     startUpdateController: nothing,
     closeUpdateNotice: nothing,
     refreshLoginItem: () => Promise.resolve(),
-    openBrowseWorkspace: nothing,
-    showChat: nothing,
-    chatViewExists: () => false,
     openPlayerWorkspace: nothing,
-    focusedWorkView: () => undefined,
+    // Site hosting's calls into the external link policy, the docked panes, music activity,
+    // the permission policy, site actions and the conversation lists.
+    confirmExternal: nothing,
+    roonDockWindow: () => ({ action: 'deny' }),
+    roonDock: () => undefined,
+    clearRoonFocus: nothing,
+    closeRoonDock: nothing,
+    voicePanelHeight: () => 0,
+    forgetMusic: nothing,
+    resetMusic: nothing,
+    dropRecordingGrant: nothing,
+    refreshPlayerPresentation: nothing,
+    resetSiteActions: nothing,
+    loadConversationLists: nothing,
+    resetConversations: nothing,
+    resetNotificationSync: nothing,
   };
 }

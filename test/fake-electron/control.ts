@@ -149,6 +149,8 @@ export interface OpenWindowRequest {
   features?: string;
   disposition?: HandlerDetails['disposition'];
   referrer?: HandlerDetails['referrer'];
+  /** The frame that asked: the main frame (default) or a subframe; it becomes the window's opener. */
+  opener?: 'main' | 'sub';
 }
 
 export type OpenedWindow = WindowOpenHandlerResponse & { window?: FakeBrowserWindow };
@@ -321,15 +323,22 @@ export const fake = {
   async pageNavigates(
     contents: FakeWebContents,
     url: string,
-    options: { frame?: 'main' | 'sub' | FakeWebFrameMain; userGesture?: boolean } = {},
+    options: {
+      frame?: 'main' | 'sub' | FakeWebFrameMain;
+      /** The frame that started it, when another frame than the one navigated (a subframe's target=_top). */
+      initiator?: 'main' | 'sub';
+      userGesture?: boolean;
+    } = {},
   ): Promise<boolean> {
     const { frame } = pageSender(contents, { frame: options.frame });
+    const initiator =
+      options.initiator === undefined ? frame : pageSender(contents, { frame: options.initiator }).frame;
     const isMain = frame.parent === null;
-    const frameEvent = contents.navigationEvent(url, frame);
+    const frameEvent = contents.navigationEvent(url, frame, false, initiator);
     contents.emit('will-frame-navigate', frameEvent);
     if (frameEvent.defaultPrevented) return false;
     if (isMain) {
-      const event = contents.navigationEvent(url, frame);
+      const event = contents.navigationEvent(url, frame, false, initiator);
       contents.emit('will-navigate', event, url, false, true, contents.processId, frame.routingId);
       if (event.defaultPrevented) return false;
     }
@@ -384,7 +393,8 @@ export const fake = {
       webPreferences: { session: contents.session as never, ...override.webPreferences },
     };
     const window = new FakeBrowserWindow(options);
-    window.webContents.opener = contents.mainFrame;
+    window.webContents.opener =
+      request.opener === 'sub' ? pageSender(contents, { frame: 'sub' }).frame : contents.mainFrame;
     contents.emit('did-create-window', window, {
       url: request.url,
       frameName: details.frameName,
@@ -392,7 +402,8 @@ export const fake = {
       disposition: details.disposition,
       referrer: details.referrer,
     });
-    void window.webContents.loadURL(request.url).catch(() => undefined);
+    // A window the app destroyed at once never loads.
+    if (!window.isDestroyed()) void window.webContents.loadURL(request.url).catch(() => undefined);
     return { ...response, window };
   },
 

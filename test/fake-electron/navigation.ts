@@ -51,6 +51,8 @@ function scripted(url: string): ScriptedLoad | undefined {
 function fromScript(outcome: ScriptedLoad): Answer {
   if ('hang' in outcome) return { kind: 'hang' };
   if ('redirectTo' in outcome) return { kind: 'redirect', to: outcome.redirectTo };
+  if ('status' in outcome)
+    return { kind: 'ok', status: outcome.status, statusText: outcome.statusText ?? '' };
   return { kind: 'fail', code: outcome.fail, description: outcome.description ?? 'ERR_FAILED' };
 }
 

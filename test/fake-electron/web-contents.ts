@@ -382,13 +382,13 @@ export class FakeWebContents extends EventEmitter implements ContentsShape {
   }
 
   /** An event object for navigation hooks, in Electron's shape. */
-  navigationEvent(url: string, frame: FakeWebFrameMain, isSameDocument = false) {
+  navigationEvent(url: string, frame: FakeWebFrameMain, isSameDocument = false, initiator = frame) {
     return electronEvent<WebContentsWillNavigateEventParams>({
       url,
       isSameDocument,
       isMainFrame: frame.parent === null,
       frame: frame as unknown as WebContentsWillNavigateEventParams['frame'],
-      initiator: frame as unknown as WebContentsWillNavigateEventParams['frame'],
+      initiator: initiator as unknown as WebContentsWillNavigateEventParams['frame'],
     });
   }
 }

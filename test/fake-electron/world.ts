@@ -32,7 +32,12 @@ export interface WorldOptions {
   version?: string;
 }
 
-export type ScriptedLoad = { fail: number; description?: string } | { hang: true } | { redirectTo: string };
+/** How a load ends: an engine failure, no end at all, a redirect, or a page with this HTTP status. */
+export type ScriptedLoad =
+  | { fail: number; description?: string }
+  | { hang: true }
+  | { redirectTo: string }
+  | { status: number; statusText?: string };
 
 export interface LoadScript {
   match: string | ((url: string) => boolean);

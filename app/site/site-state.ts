@@ -1,0 +1,93 @@
+// What the main controller holds about its content views and the site load: one record shared by
+// the views, their guards, page observation, presentation and loading. Every asynchronous step
+// notes the view and the load attempt it belongs to and drops its result when either has changed.
+import type { BrowserWindow, WebContents, WebContentsView } from 'electron';
+import type { Section } from '../shared/shell-state';
+import { siteUrl } from './contract';
+
+export interface MaintenanceProbe {
+  generation: number;
+  attempt: number;
+}
+
+export interface ContentView {
+  readonly section: Section;
+  readonly view: WebContentsView;
+  readonly contents: WebContents;
+  /** The page's router takes in-page navigation requests. */
+  routerReady: boolean;
+  /** Site view: the current load has been judged failed. */
+  rejected: boolean;
+  /** Site view: the one identity check that may turn a failed load into maintenance. */
+  probe: MaintenanceProbe | undefined;
+  /** Site view: the last page that was neither the leaving page, an administration page nor /mfa. */
+  previousBrowseUrl: string | undefined;
+  /** Site view: the current page is the leaving page. */
+  showingLeaving: boolean;
+}
+
+export const initialBrowseWorkspace = '/home';
+export const initialPlayerWorkspace = '/player';
+
+export interface SiteState {
+  site: ContentView | undefined;
+  chat: ContentView | undefined;
+  active: ContentView | undefined;
+  /** Remembered site paths (path, query and fragment). */
+  browseWorkspace: string;
+  playerWorkspace: string;
+  playerWindows: Set<BrowserWindow>;
+  siteLoaded: boolean;
+  siteLoading: boolean;
+  siteRetrying: boolean;
+  maintenanceActive: boolean;
+  siteLoadAttempt: number;
+  /** Never cleared: every reveal after the first is the short one. */
+  hasRevealed: boolean;
+  /** Monotonic time at which the shell page first reported its splash painted. */
+  splashVisibleAt: number | undefined;
+  reduceMotion: boolean;
+}
+
+export function createSiteState(): SiteState {
+  return {
+    site: undefined,
+    chat: undefined,
+    active: undefined,
+    browseWorkspace: initialBrowseWorkspace,
+    playerWorkspace: initialPlayerWorkspace,
+    playerWindows: new Set(),
+    siteLoaded: false,
+    siteLoading: false,
+    siteRetrying: false,
+    maintenanceActive: false,
+    siteLoadAttempt: 0,
+    hasRevealed: false,
+    splashVisibleAt: undefined,
+    reduceMotion: false,
+  };
+}
+
+export function viewFor(state: SiteState, section: Section): ContentView | undefined {
+  return section === 'site' ? state.site : state.chat;
+}
+
+export function liveContents(view: ContentView | undefined): WebContents | undefined {
+  return view !== undefined && !view.contents.isDestroyed() ? view.contents : undefined;
+}
+
+/** The engine's "aborted" failure: a load superseded or stopped, not a network failure. */
+export function isAbortedLoad(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { errno, code } = error as { errno?: unknown; code?: unknown };
+  return errno === -3 || code === 'ERR_ABORTED';
+}
+
+/** The service page a view's main frame shows; none before its first load (an empty address). */
+export function currentSitePage(
+  contents: Pick<WebContents, 'getURL'> | undefined,
+  origin: string,
+): URL | undefined {
+  const url = contents?.getURL();
+  return url === undefined || url === '' ? undefined : siteUrl(url, origin);
+}

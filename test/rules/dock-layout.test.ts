@@ -1,0 +1,116 @@
+import { describe, expect, it } from 'vitest';
+import { desktopDockLayout, savedDockWidth, type DockLayoutInput } from '../../app/site/dock-layout';
+
+const both = (width: number, extra: Partial<DockLayoutInput> = {}): DockLayoutInput => ({
+  width,
+  section: 'site',
+  chatRequested: true,
+  roonRequested: true,
+  ...extra,
+});
+
+describe('desktopDockLayout', () => {
+  it.each<[string, DockLayoutInput, object]>([
+    [
+      '1600: both docked at their saved widths',
+      both(1600),
+      {
+        mainWidth: 744,
+        panes: [
+          { pane: 'chat', divider: 744, x: 752, width: 420, min: 320, max: 684 },
+          { pane: 'roon', divider: 1172, x: 1180, width: 420, min: 320, max: 600 },
+        ],
+        rails: [],
+        chatDocked: true,
+        roonCollapsed: false,
+      },
+    ],
+    [
+      '1200: both squeezed',
+      both(1200),
+      {
+        mainWidth: 480,
+        panes: [
+          { width: 352, max: 352 },
+          { width: 352, max: 352 },
+        ],
+      },
+    ],
+    ['1136: both at the minimum', both(1136), { mainWidth: 480, panes: [{ width: 320 }, { width: 320 }] }],
+    [
+      '1135: Roon keeps its place, the chat becomes a rail',
+      both(1135),
+      {
+        mainWidth: 663,
+        panes: [{ pane: 'roon', x: 715, width: 420 }],
+        rails: [{ pane: 'chat', x: 663, width: 44 }],
+        chatDocked: false,
+      },
+    ],
+    [
+      '852: Roon at the minimum',
+      both(852),
+      { mainWidth: 480, panes: [{ pane: 'roon', width: 320 }], rails: [{ pane: 'chat', x: 480 }] },
+    ],
+    [
+      '851: nothing docks, two rails',
+      both(851),
+      {
+        mainWidth: 763,
+        panes: [],
+        rails: [
+          { pane: 'chat', x: 763 },
+          { pane: 'roon', x: 807 },
+        ],
+        roonCollapsed: true,
+      },
+    ],
+    ['567: no room for rails', both(567), { mainWidth: 567, panes: [], rails: [] }],
+    ['568: both rails', both(568), { mainWidth: 480, rails: [{ pane: 'chat' }, { pane: 'roon' }] }],
+    [
+      'a focused Roon dock that does not fit covers the content',
+      { width: 700, section: 'site', chatRequested: false, roonRequested: true, roonFocused: true },
+      { mainWidth: 700, panes: [], rails: [], roonCollapsed: true, roonOverlay: true },
+    ],
+    [
+      'large saved widths share the room in proportion',
+      both(1400, { chatWidth: 750, roonWidth: 600 }),
+      {
+        mainWidth: 481,
+        panes: [
+          { pane: 'chat', width: 479, max: 480 },
+          { pane: 'roon', width: 424, max: 425 },
+        ],
+      },
+    ],
+    [
+      'the chat never docks beside itself',
+      both(1300, { section: 'chat' }),
+      {
+        mainWidth: 872,
+        mainMinimum: 560,
+        panes: [{ pane: 'roon', width: 420 }],
+        rails: [],
+        chatDocked: false,
+      },
+    ],
+    ['a width that is not a number leaves nothing', both(Number.NaN), { mainWidth: 0, panes: [], rails: [] }],
+  ])('%s', (_case, input, expected) => {
+    expect(desktopDockLayout(input)).toMatchObject(expected);
+  });
+});
+
+describe('savedDockWidth', () => {
+  it.each<[unknown, 'chat' | 'roon' | undefined, number]>([
+    [700, 'chat', 700],
+    [700, 'roon', 420],
+    [700, undefined, 420],
+    [320, 'roon', 320],
+    [319, 'chat', 420],
+    [400.5, 'chat', 420],
+    ['500', 'chat', 420],
+    [null, 'roon', 420],
+  ])('%s for %s is %i', (value, pane, expected) => {
+    expect(savedDockWidth(value, pane)).toBe(expected);
+  });
+});
