@@ -1,10 +1,13 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fake } from '../fake-electron/control';
 import { bootApp } from '../support/boot';
 
-afterEach(() => fake.cleanup());
+afterEach(() => {
+  vi.useRealTimers();
+  fake.cleanup();
+});
 
 function readSavedPreferences(userData: string): Record<string, unknown> {
   return JSON.parse(readFileSync(join(userData, 'desktop-preferences.json'), 'utf8')) as Record<
@@ -136,13 +139,20 @@ describe('quitting', () => {
   it('saves the preferences with the last placement before exiting, even with a placement save pending', async () => {
     const booted = await bootApp({ preferences: { zoom: 1.25, unknownKey: 1 } });
     const window = booted.mainWindow();
-    if (window === undefined) throw new Error('no main window');
+    const tray = fake.tray;
+    if (window === undefined || tray === undefined) throw new Error('no main window or tray');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // Every preference save rebuilds the tray menu right after it is queued: count saves by it.
+    const saves = vi.spyOn(tray, 'setContextMenu');
     fake.userMoves(window, { x: 40, y: 30, width: 1000, height: 700 });
     // Two quit requests at once: the second one, during the save, is swallowed.
     fake.app.quit();
     fake.app.quit();
     await booted.until(() => booted.exitCode !== undefined);
     expect(booted.exitCode).toBe(0);
+    // The pending placement save was cancelled: it never runs after the quit's own save.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(saves).toHaveBeenCalledTimes(1);
     expect(readSavedPreferences(booted.userData)).toMatchObject({
       zoom: 1.25,
       windowPlacement: { bounds: { x: 40, y: 30, width: 1000, height: 700 }, maximized: false },
