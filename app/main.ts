@@ -11,6 +11,7 @@ import {
   screen,
   session,
   shell,
+  systemPreferences,
   type Session,
   type Event as ElectronEvent,
   type Input,
@@ -19,6 +20,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Host } from './host';
 import { createAccountState } from './account/account-state';
+import { isSignedInAccount } from './account/actor';
+import { createAccountWiring } from './account/account-wiring';
 import { createIdentity } from './account/identity';
 import { applicationMenu, trayMenu } from './core/app-menus';
 import { createAppSchemeHandler } from './core/app-scheme';
@@ -45,8 +48,10 @@ import { openingPlacement, zoomKeyAction } from './core/window-comfort';
 import { createContentZoom, createPlacementTracker } from './core/window-placement';
 import { createWebSession } from './core/web-session';
 import { notificationSoundIds } from './conversations/notification-sound-ids';
-import { shellChannels, siteChannels } from './shared/channels';
+import { shellChannels } from './shared/channels';
 import { createServiceRequests, type ServiceRequests } from './site/service-requests';
+import { createLinksAndMusic } from './site/links-and-music';
+import { registerSiteBridgeMessages } from './site/site-bridge-messages';
 import { createSiteHosting } from './site/site-hosting';
 import type { ContentView } from './site/site-state';
 import { isDirectDesktopLinkUrl } from './site/url-validation';
@@ -157,7 +162,7 @@ function createController(setup: ControllerSetup) {
     channel: release.channel,
     shellContents: () => liveWindow()?.webContents,
     updateUnreadBadge: (total) => pending.updateUnreadBadge(total),
-    syncPlayerPresentation: () => pending.syncPlayerPresentation(),
+    syncPlayerPresentation: () => linksAndMusic.syncPlayerPresentation(),
   });
   const { publish } = shellState;
 
@@ -168,6 +173,22 @@ function createController(setup: ControllerSetup) {
     window.show();
     window.focus();
   }
+
+  // The outside-link policy and the music activity, with the player presentation of the pages.
+  const linksAndMusic = createLinksAndMusic({
+    origin: release.origin,
+    dialog,
+    shell,
+    mainWindow: liveWindow,
+    preferences: () => preferences,
+    savePreferences,
+    reveal,
+    publish,
+    signedIn: () => isSignedInAccount(account.identity),
+    site: () => site,
+    roonDockExists: () => pending.roonDock() !== undefined,
+    clearRoonFocus: () => pending.clearRoonFocus(),
+  });
 
   const identity = createIdentity<ContentView>({
     account,
@@ -184,10 +205,40 @@ function createController(setup: ControllerSetup) {
     resetViews: () => site.resetViews(),
     syncViews: (actor) => site.syncViews(actor),
     forgetNotifications: () => pending.forgetNotifications(),
-    resetMusic: () => pending.resetMusic(),
+    resetMusic: () => linksAndMusic.music.accountChanged(),
     viewDisplayed: (view) => site.displayed(view),
     windowVisibleAndFocused: () => liveWindow()?.isVisible() === true && liveWindow()?.isFocused() === true,
-    confirmInBrowser: (url, question) => pending.confirmExternal(url, { message: question }),
+    confirmInBrowser: (url, question) => void linksAndMusic.links.confirmExternal(url, { message: question }),
+  });
+
+  const accountWiring = createAccountWiring({
+    account,
+    origin: release.origin,
+    scheme,
+    platform,
+    packaged: app.isPackaged,
+    session: () => {
+      if (webSession === undefined) throw new Error('The web session is not open yet');
+      return webSession;
+    },
+    requests: () => {
+      if (requests === undefined) throw new Error('No web session yet');
+      return requests;
+    },
+    refreshIdentity: () => identity.refreshIdentity(),
+    phase: () => shellState.state().phase,
+    publish,
+    ready: () => ready,
+    quitting: () => quitting,
+    reveal,
+    mainWindow: liveWindow,
+    focusedWorkView: () => site.focusedWorkView(),
+    openExternal: (url) => shell.openExternal(url),
+    dialog,
+    systemPreferences,
+    requestNotificationCheckSoon: () => pending.requestNotificationCheckSoon(),
+    closeNotifications: () => pending.closeNotifications(),
+    returnFromService: () => pending.returnFromService(),
   });
 
   const site = createSiteHosting({
@@ -223,7 +274,11 @@ function createController(setup: ControllerSetup) {
     now: () => performance.now(),
     isDirectDesktopLink: (url) => isDirectDesktopLinkUrl(url.href),
     voice: () => voice,
-    hooks: pending,
+    hooks: {
+      ...pending,
+      ...linksAndMusic.siteHooks,
+      dropRecordingGrant: (contents) => accountWiring.dropRecordingGrant(contents),
+    },
   });
 
   function rebuildMenus(): void {
@@ -277,9 +332,9 @@ function createController(setup: ControllerSetup) {
     toggleFullScreen,
     openPlayerWorkspace: () => pending.openPlayerWorkspace(),
     resizeDock: () => undefined,
-    beginSignIn: () => undefined,
-    signInStepRunning: () => false,
-    cancelSignIn: () => undefined,
+    beginSignIn: () => accountWiring.beginSignIn(),
+    signInStepRunning: () => accountWiring.signInStepRunning(),
+    cancelSignIn: () => accountWiring.cancelSignIn(),
     showSiteFromShell: () => site.openBrowseWorkspace(),
     showChat: (path) => site.showChat(path === undefined ? {} : { path }),
     collapseChatDock: () => undefined,
@@ -318,7 +373,7 @@ function createController(setup: ControllerSetup) {
     // 5–6. The web session and its permission policy.
     webSession = createWebSession({ platform, release, storage: safeStorage });
     requests = createServiceRequests({ origin: release.origin, session: webSession });
-    pending.installWebPermissionPolicy();
+    accountWiring.installPermissionPolicy();
     // 7. Preferences.
     preferences = await readPreferences(join(app.getPath('userData'), 'desktop-preferences.json'));
     const prefs = preferences;
@@ -425,12 +480,19 @@ function createController(setup: ControllerSetup) {
       { senders: () => [liveWindow()?.webContents], url: (url) => url === shellPageUrl },
       (_sender, command, value) => commands(command, value),
     );
-    messages.on(siteChannels.routerReady, { senders: () => site.pages(), url: site.isSitePage }, (sender) =>
-      site.routerReady(sender),
-    );
+    registerSiteBridgeMessages({
+      messages,
+      origin: release.origin,
+      pages: () => site.pages(),
+      chatPage: () => site.pages().find((page) => site.viewOf(page)?.section === 'chat'),
+      routerReady: (sender) => site.routerReady(sender),
+      links: linksAndMusic.links,
+      music: linksAndMusic.music,
+      requests: pending,
+    });
     pending.createSiteActions();
     // 24. Sign-out detection.
-    pending.watchSessionCookie();
+    accountWiring.watchSessionCookie();
     // 25. Power events.
     powerMonitor.on('suspend', () => voice.suspendInput());
     powerMonitor.on('lock-screen', () => voice.suspendInput());
@@ -460,7 +522,7 @@ function createController(setup: ControllerSetup) {
     quitting = true;
     pending.cancelTimers();
     site.cancelTimers();
-    pending.closeLoopbackListener();
+    accountWiring.stopSignIn();
     pending.closeNotifications();
     pending.closeUpdateNotice();
     voice.stop();
@@ -488,9 +550,9 @@ function createController(setup: ControllerSetup) {
     secondLaunch(argv: readonly string[]): void {
       reveal();
       for (const arg of argv)
-        if (typeof arg === 'string' && arg.startsWith(`${scheme}:`)) pending.handleAppUrl(arg);
+        if (typeof arg === 'string' && arg.startsWith(`${scheme}:`)) accountWiring.handleAppUrl(arg);
     },
-    openUrl: (url: string) => pending.handleAppUrl(url),
+    openUrl: (url: string) => accountWiring.handleAppUrl(url),
     lastWindowClosed(): void {
       if (ready && (preferences?.keepRunning !== true || trayIcon === undefined)) app.quit();
     },

@@ -1,6 +1,7 @@
 // Operations of subsystems that are not built yet. Start-up and the command handler already call
 // each at its place; each does nothing until its subsystem replaces it here.
 import type { MenuItemConstructorOptions, WebContents } from 'electron';
+import type { SiteBridgeRequests } from '../site/site-bridge-messages';
 import type { SiteHooks } from '../site/site-hosting';
 
 export interface DesktopVoice {
@@ -28,23 +29,24 @@ export const pendingVoice: DesktopVoice = {
   isPushToTalkKey: () => false,
 };
 
-export interface PendingOperations extends SiteHooks {
+/** Site hosting's calls that are real elsewhere: recording grants, the link policy, music activity. */
+type RealSiteHooks =
+  'dropRecordingGrant' | 'confirmExternal' | 'forgetMusic' | 'resetMusic' | 'refreshPlayerPresentation';
+
+export interface PendingOperations extends Omit<SiteHooks, RealSiteHooks>, SiteBridgeRequests {
   /** Software agreement gate: true when accepted. */
   runAgreementGate(): Promise<boolean>;
-  installWebPermissionPolicy(): void;
   attachTalkKeys(contents: WebContents): void;
   loadTaskbarBadges(): void;
   updateUnreadBadge(total: number): void;
-  syncPlayerPresentation(): void;
   requestNotificationCheckSoon(): void;
   scheduleNotificationCheck(): void;
   closeNotifications(): void;
   offerNotifications(): void;
   /** Forgets the delivered notifications and closes every open one. */
   forgetNotifications(): void;
-  handleAppUrl(url: string): void;
-  watchSessionCookie(): void;
-  closeLoopbackListener(): void;
+  /** The user came back from an outside service by deep link. */
+  returnFromService(): void;
   /** Every timer that a quit cancels and that the subsystems own. */
   cancelTimers(): void;
   settingsItems(): MenuItemConstructorOptions[];
@@ -60,19 +62,15 @@ const nothing = (): void => undefined;
 export function createPendingOperations(): PendingOperations {
   return {
     runAgreementGate: () => Promise.resolve(true),
-    installWebPermissionPolicy: nothing,
     attachTalkKeys: nothing,
     loadTaskbarBadges: nothing,
     updateUnreadBadge: nothing,
-    syncPlayerPresentation: nothing,
     requestNotificationCheckSoon: nothing,
     scheduleNotificationCheck: nothing,
     closeNotifications: nothing,
     offerNotifications: nothing,
     forgetNotifications: nothing,
-    handleAppUrl: nothing,
-    watchSessionCookie: nothing,
-    closeLoopbackListener: nothing,
+    returnFromService: nothing,
     cancelTimers: nothing,
     settingsItems: () => [],
     createSiteActions: nothing,
@@ -80,21 +78,25 @@ export function createPendingOperations(): PendingOperations {
     closeUpdateNotice: nothing,
     refreshLoginItem: () => Promise.resolve(),
     openPlayerWorkspace: nothing,
-    // Site hosting's calls into the external link policy, the docked panes, music activity,
-    // the permission policy, site actions and the conversation lists.
-    confirmExternal: nothing,
+    // Site hosting's calls into the docked panes, site actions and the conversation lists.
     roonDockWindow: () => ({ action: 'deny' }),
     roonDock: () => undefined,
     clearRoonFocus: nothing,
     closeRoonDock: nothing,
     voicePanelHeight: () => 0,
-    forgetMusic: nothing,
-    resetMusic: nothing,
-    dropRecordingGrant: nothing,
-    refreshPlayerPresentation: nothing,
     resetSiteActions: nothing,
     loadConversationLists: nothing,
     resetConversations: nothing,
     resetNotificationSync: nothing,
+    // Site bridge requests of the notification sync, the conversation lists, the docked panes and
+    // the site actions (a site action without an answer record tells the page it never started).
+    notificationHint: nothing,
+    conversationListChanged: nothing,
+    notificationRealtime: nothing,
+    focusPlayer: nothing,
+    roonDockRequest: () => false,
+    siteAction: () => undefined,
+    collapseChat: nothing,
+    dockChat: nothing,
   };
 }

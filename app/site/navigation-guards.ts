@@ -46,6 +46,8 @@ export interface NavigationGuardDeps {
   signedIn(): boolean;
   reveal(): void;
   appIcon: string;
+  /** The site bridge, which the player window carries like the views. */
+  preload: string;
   /** The work area of the display that best matches these bounds. */
   workAreaFor(bounds: Rectangle): Rectangle;
   /** The scrollbar theme and talk keys that every page of the service gets. */
@@ -156,7 +158,7 @@ export function createNavigationGuards(deps: NavigationGuardDeps): NavigationGua
       backgroundColor: '#121014',
       autoHideMenuBar: true,
       show: false,
-      webPreferences: { ...openedPageSettings },
+      webPreferences: { ...openedPageSettings, preload: deps.preload },
     };
   }
 

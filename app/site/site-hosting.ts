@@ -84,6 +84,7 @@ export interface SiteHostingDeps {
 
 export function createSiteHosting(deps: SiteHostingDeps) {
   const { hooks } = deps;
+  const siteBridge = join(deps.appDir, 'site-bridge.js');
   const state = createSiteState();
   const context: SiteContext = {
     origin: deps.origin,
@@ -153,6 +154,7 @@ export function createSiteHosting(deps: SiteHostingDeps) {
     signedIn: () => isSignedInAccount(deps.identity()),
     reveal: deps.reveal,
     appIcon: join(deps.appDir, 'app-icon.png'),
+    preload: siteBridge,
     workAreaFor: deps.workAreaFor,
     themePage,
     attachTalkKeys: (contents) => hooks.attachTalkKeys(contents),
@@ -173,7 +175,7 @@ export function createSiteHosting(deps: SiteHostingDeps) {
   const views = createContentViews({
     context,
     session: deps.session,
-    preload: join(deps.appDir, 'site-bridge.js'),
+    preload: siteBridge,
     release: deps.release,
     themePage,
     zoomFactor: () => deps.preferences().zoom,

@@ -6,20 +6,8 @@ import type { FakeWebContents } from '../fake-electron/web-contents';
 import type { StandInService } from '../../service/service';
 import { bootOnline, sharedService, useAppTimers, type SiteApp } from '../support/site-boot';
 
-const confirmations = vi.hoisted((): string[] => []);
-
-vi.mock('../../app/core/pending-operations', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../app/core/pending-operations')>();
-  return {
-    ...actual,
-    createPendingOperations: () => ({
-      ...actual.createPendingOperations(),
-      confirmExternal: (url: URL) => {
-        confirmations.push(url.href);
-      },
-    }),
-  };
-});
+/** The hosts of the link confirmations asked so far (each box shows the host it would open). */
+const confirmations = (): string[] => fake.messageBoxes.map((box) => String(box.options.detail));
 
 let service: StandInService;
 beforeAll(async () => {
@@ -41,7 +29,6 @@ interface Outcome {
 
 async function online(): Promise<{ app: SiteApp; origin: string; at: (path: string) => string }> {
   useAppTimers();
-  confirmations.length = 0;
   const app = await bootOnline(service);
   const origin = service.origin;
   return { app, origin, at: (path) => `${origin}${path}` };
@@ -54,7 +41,7 @@ function outcome(app: SiteApp, origin: string): Outcome {
     chat: path(app.page('chat')),
     section: app.shellState().section,
     browser: [...fake.shell.openedExternal],
-    confirmed: [...confirmations],
+    confirmed: confirmations(),
   };
 }
 
@@ -120,7 +107,7 @@ describe('a page navigating or being redirected', () => {
       name: 'a payment page from another page asks first',
       start: 'site',
       play: (page) => fake.pageNavigates(page, stripe),
-      expected: () => ({ site: '/home', browser: [], confirmed: [stripe] }),
+      expected: () => ({ site: '/home', browser: [], confirmed: ['checkout.stripe.com'] }),
     },
     {
       name: 'an outside page goes nowhere',
@@ -207,7 +194,7 @@ describe('a page asking for a window', () => {
     {
       name: 'any other https address asks first',
       url: () => 'https://gear.example/x',
-      expected: { browser: [], confirmed: ['https://gear.example/x'] },
+      expected: { browser: [], confirmed: ['gear.example'] },
     },
     {
       name: 'plain http goes nowhere',
@@ -274,7 +261,13 @@ describe('a page asking for a window', () => {
       minHeight: 480,
       x: 750,
       y: 130,
-      webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, webviewTag: false },
+      webPreferences: {
+        sandbox: true,
+        contextIsolation: true,
+        nodeIntegration: false,
+        webviewTag: false,
+        preload: expect.stringMatching(/site-bridge\.js$/),
+      },
     });
     if (player === undefined || main === undefined) return;
 
@@ -286,7 +279,8 @@ describe('a page asking for a window', () => {
     expect(fake.pageOpensWindow(player.webContents, { url: 'https://gear.example/p' }).action).toBe('deny');
     await app.settled();
     expect(main.isFocused()).toBe(true);
-    expect(confirmations).toEqual(['https://gear.example/p']);
+    expect(confirmations()).toEqual(['gear.example']);
+    expect(fake.messageBoxes[0]?.options.checkboxLabel).toBe('Always open links to gear.example');
 
     const second = fake.pageOpensWindow(app.page('site'), {
       url: 'about:blank',

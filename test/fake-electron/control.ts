@@ -118,6 +118,7 @@ function createWorld(options: WorldOptions = {}): World {
     messageBoxes: [],
     messageBoxAnswers: [],
     errorBoxes: [],
+    mediaAccessRequests: [],
     shell: { openedExternal: [], openedPaths: [], shownInFolder: [], beeps: 0 },
     privilegedSchemes: [],
     loadScripts: [],
@@ -588,6 +589,11 @@ export const fake = {
 
   get shell() {
     return world().shell;
+  },
+
+  /** The media types the app asked the system's consent for (macOS). */
+  get mediaAccessRequests(): string[] {
+    return [...world().mediaAccessRequests];
   },
 
   // --- preload side ---

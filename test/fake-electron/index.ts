@@ -40,6 +40,6 @@ export { nativeImage } from './native-image';
 export { FakeNotification as Notification } from './notification';
 export { dialog } from './dialog';
 export { shell } from './shell';
-export { safeStorage } from './system';
+export { safeStorage, systemPreferences } from './system';
 export { contextBridge, ipcRenderer } from './renderer';
 export { fake } from './control';

@@ -145,3 +145,15 @@ export const safeStorage = {
   },
   setUsePlainTextEncryption(_usePlainText: boolean): void {},
 };
+
+/** `systemPreferences`: the macOS media-access consent, answered by the world's option. */
+export const systemPreferences = {
+  askForMediaAccess(mediaType: 'microphone' | 'camera'): Promise<boolean> {
+    const current = world();
+    if (current.platform !== 'darwin') {
+      return Promise.reject(new Error('systemPreferences.askForMediaAccess is only available on macOS'));
+    }
+    current.mediaAccessRequests.push(mediaType);
+    return Promise.resolve(current.options.mediaAccessGranted ?? true);
+  },
+};

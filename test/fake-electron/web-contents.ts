@@ -220,7 +220,8 @@ export class FakeWebContents extends EventEmitter implements ContentsShape {
 
   send(channel: string, ...args: unknown[]): void {
     this.live();
-    this.sentMessages.push({ channel, args });
+    // Electron serialises what it sends, so the record shows each message as it was at sending.
+    this.sentMessages.push({ channel, args: structuredClone(args) });
   }
 
   postMessage(channel: string, message: unknown): void {

@@ -26,6 +26,8 @@ export interface WorldOptions {
   trustedCertificates?: string[];
   encryptionAvailable?: boolean;
   storageBackend?: string;
+  /** The answer of the system's own media-access consent (macOS `systemPreferences`); default true. */
+  mediaAccessGranted?: boolean;
   /** 'auto' (default): a window paints after its first load; 'manual': only `fake.firstPaint`. */
   paint?: 'auto' | 'manual';
   name?: string;
@@ -85,6 +87,8 @@ export interface World {
   readonly messageBoxes: MessageBoxRecord[];
   readonly messageBoxAnswers: Array<Partial<MessageBoxReturnValue> | 'hold'>;
   readonly errorBoxes: Array<{ title: string; content: string }>;
+  /** Every media type the app asked the system's consent for, in order. */
+  readonly mediaAccessRequests: string[];
   readonly shell: ShellRecord;
   readonly privilegedSchemes: CustomScheme[];
   readonly loadScripts: LoadScript[];
