@@ -88,6 +88,24 @@ describe('start-up', () => {
   });
 });
 
+describe('the opening placement', () => {
+  it('reopens a maximised window where it was left, with its normal bounds kept', async () => {
+    const windowPlacement = { bounds: { x: 100, y: 80, width: 1200, height: 800 }, maximized: true };
+    const booted = await bootApp({ preferences: { windowPlacement } });
+    const window = booted.mainWindow();
+    expect(window?.isMaximized()).toBe(true);
+    expect(window?.getNormalBounds()).toEqual(windowPlacement.bounds);
+    expect(window?.options).toMatchObject({ minWidth: 650, minHeight: 520 });
+  });
+
+  it('opens centred on the primary display when the saved display is gone', async () => {
+    const windowPlacement = { bounds: { x: 3000, y: 100, width: 2400, height: 800 }, maximized: false };
+    const booted = await bootApp({ preferences: { windowPlacement } });
+    // The 1920×1040 work area less its 16-pixel margins holds at most 1888 pixels across.
+    expect(booted.mainWindow()?.getBounds()).toEqual({ x: 16, y: 120, width: 1888, height: 800 });
+  });
+});
+
 describe('a second launch', () => {
   it('brings the running window back to the front', async () => {
     const booted = await bootApp();
