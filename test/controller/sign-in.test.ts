@@ -3,12 +3,11 @@
 // launch, the exchange and the site that follows; a second start, cancel, expiry, stale answers and
 // the quit. Then the permission policy of both browser profiles.
 import { createHash } from 'node:crypto';
-import { request as httpRequest, type IncomingMessage } from 'node:http';
-import { request as httpsRequest } from 'node:https';
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StandInService } from '../../service/service';
 import { fake } from '../fake-electron/control';
+import { systemBrowser } from '../support/system-browser';
 import type { FakeSession } from '../fake-electron/session';
 import type { FakeWebContents } from '../fake-electron/web-contents';
 import type { BootOptions } from '../support/boot';
@@ -34,49 +33,12 @@ afterEach(async () => {
   fake.cleanup();
 });
 
-interface Answer {
-  status: number;
-  location: string | undefined;
-  body: string;
+function browse(url: string, form?: string) {
+  return systemBrowser(service).browse(url, form);
 }
 
-function collect(response: IncomingMessage, resolve: (answer: Answer) => void): void {
-  const chunks: Buffer[] = [];
-  response.on('data', (chunk: Buffer) => chunks.push(chunk));
-  response.on('end', () =>
-    resolve({
-      status: response.statusCode ?? 0,
-      location: response.headers.location,
-      body: Buffer.concat(chunks).toString('utf8'),
-    }),
-  );
-}
-
-/** A plain browser request: HTTPS to the service (trusting its CA), or HTTP to the loopback listener. */
-function browse(url: string, form?: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const headers =
-      form === undefined
-        ? {}
-        : { 'content-type': 'application/x-www-form-urlencoded', origin: service.origin };
-    const options = { method: form === undefined ? 'GET' : 'POST', headers, agent: false as const };
-    const request = url.startsWith('https:')
-      ? httpsRequest(url, { ...options, ca: service.caCertificate }, (response) => collect(response, resolve))
-      : httpRequest(url, options, (response) => collect(response, resolve));
-    request.on('error', reject);
-    request.end(form);
-  });
-}
-
-/** What the user does in the system browser: opens the connect page and continues; returns where it leads. */
-async function continueInBrowser(authorizationUrl: string): Promise<string> {
-  const page = await browse(authorizationUrl);
-  expect(page.status).toBe(200);
-  const fields = [...page.body.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)"/g)];
-  const form = new URLSearchParams(fields.map((match) => [match[1] ?? '', match[2] ?? '']));
-  const sent = await browse(new URL('/desktop/connect', service.origin).href, form.toString());
-  expect(sent.status).toBe(303);
-  return sent.location ?? '';
+function continueInBrowser(authorizationUrl: string): Promise<string> {
+  return systemBrowser(service).continueInBrowser(authorizationUrl);
 }
 
 /** The deep link carrying the same callback as a loopback address. */

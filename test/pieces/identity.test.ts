@@ -1,5 +1,3 @@
-import { request as httpRequest } from 'node:http';
-import { request as httpsRequest } from 'node:https';
 import type { Session } from 'electron';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAccountState, type AccountState } from '../../app/account/account-state';
@@ -18,6 +16,7 @@ import {
 } from '../../service/service';
 import { FakeCookies } from '../fake-electron/cookies';
 import { sessionFetch } from '../fake-electron/net-fetch';
+import { systemBrowser } from '../support/system-browser';
 
 const scheme = 'lyrra-desktop-preview';
 const sessionPath = '/api/mobile/chat/session';
@@ -123,49 +122,12 @@ function setup(options: SetupOptions = {}) {
   return { account, shell, effects, identity, signIn, opened, cookies, flush };
 }
 
-interface Answer {
-  status: number;
-  location: string | undefined;
-  body: string;
+function browse(url: string, form?: string) {
+  return systemBrowser(service).browse(url, form);
 }
 
-function collect(resolve: (answer: Answer) => void, response: import('node:http').IncomingMessage): void {
-  const chunks: Buffer[] = [];
-  response.on('data', (chunk: Buffer) => chunks.push(chunk));
-  response.on('end', () =>
-    resolve({
-      status: response.statusCode ?? 0,
-      location: response.headers.location,
-      body: Buffer.concat(chunks).toString('utf8'),
-    }),
-  );
-}
-
-function browse(url: string, form?: string): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const secure = url.startsWith('https:');
-    const headers =
-      form === undefined
-        ? {}
-        : { 'content-type': 'application/x-www-form-urlencoded', origin: service.origin };
-    const options = { method: form === undefined ? 'GET' : 'POST', headers, agent: false as const };
-    const request = secure
-      ? httpsRequest(url, { ...options, ca: service.caCertificate }, (response) => collect(resolve, response))
-      : httpRequest(url, options, (response) => collect(resolve, response));
-    request.on('error', reject);
-    request.end(form);
-  });
-}
-
-/** What the user does in the system browser: opens the connect page and continues; returns where it leads. */
-async function continueInBrowser(authorizationUrl: string): Promise<string> {
-  const page = await browse(authorizationUrl);
-  expect(page.status).toBe(200);
-  const fields = [...page.body.matchAll(/<input type="hidden" name="(\w+)" value="([^"]*)"/g)];
-  const form = new URLSearchParams(fields.map((match) => [match[1] ?? '', match[2] ?? '']));
-  const sent = await browse(new URL('/desktop/connect', service.origin).href, form.toString());
-  expect(sent.status).toBe(303);
-  return sent.location ?? '';
+function continueInBrowser(authorizationUrl: string): Promise<string> {
+  return systemBrowser(service).continueInBrowser(authorizationUrl);
 }
 
 function bodyOf(path: string): Record<string, unknown> {
