@@ -27,6 +27,17 @@ await writeFile(
     localServiceKeyHash: service.publicKeyHash,
   }),
 );
+// Electron reads the app's name and version from the package file of the folder it starts.
+const project = JSON.parse(await readFile(join(root, 'package.json'), 'utf8'));
+await writeFile(
+  join(localApp, 'package.json'),
+  JSON.stringify({
+    name: project.name,
+    productName: project.productName,
+    version: project.version,
+    main: 'main.js',
+  }),
+);
 console.log(`Stand-in service at ${service.origin}`);
 
 // The electron package resolves to the path of its binary; it downloads it on first use.
@@ -38,7 +49,7 @@ try {
   await service.close();
   process.exit(1);
 }
-const child = spawn(electronBinary, [join(localApp, 'main.js')], { stdio: 'inherit' });
+const child = spawn(electronBinary, [localApp], { stdio: 'inherit' });
 const stop = () => child.kill('SIGTERM');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
