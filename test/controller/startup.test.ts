@@ -106,13 +106,16 @@ describe('the opening placement', () => {
   });
 });
 
-describe('a second launch', () => {
-  it('brings the running window back to the front', async () => {
-    const booted = await bootApp();
+describe('bringing the running window back', () => {
+  it.each<[string, NodeJS.Platform, () => void]>([
+    ['a second launch', 'linux', () => fake.secondLaunch(['lyrra', 'lyrra-desktop-preview://auth?code=x'])],
+    ['a dock click', 'darwin', () => fake.activate()],
+  ])('%s restores, shows and focuses it', async (_case, platform, act) => {
+    const booted = await bootApp({ platform });
     const window = booted.mainWindow();
     if (window === undefined) throw new Error('no main window');
     fake.userMinimizes(window);
-    fake.secondLaunch(['lyrra', 'lyrra-desktop-preview://auth?code=x']);
+    act();
     await booted.settled();
     expect(window.isMinimized()).toBe(false);
     expect(window.isVisible()).toBe(true);
