@@ -3,27 +3,19 @@
 //   under the same security policy;
 // - redrawing after a publish that changes one field of a record with 500 conversations, against
 //   rebuilding the same markup with innerHTML.
-import { existsSync } from 'node:fs';
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
+import { extname, join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromiumExecutable } from '../test/support/page-harness';
 import { shellSecurityPolicy } from '../app/core/app-scheme-rules';
 import { initialShellState, shellBridgeName, type ShellState } from '../app/shared/shell-state';
 import { report, type Comparison } from './measure';
 
-/** The repository: the nearest folder above this file that holds app/ (the runner bundles it into build/bench). */
-function repositoryRoot(): string {
-  let folder = fileURLToPath(new URL('.', import.meta.url));
-  while (!existsSync(join(folder, 'app', 'pages')) && dirname(folder) !== folder) folder = dirname(folder);
-  return folder;
-}
-
-const root = repositoryRoot();
+// npm runs benchmarks from the project folder.
+const root = process.cwd();
 const policy = shellSecurityPolicy('https://lyrra.app', 'https://media.lyrra.app');
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -35,8 +27,6 @@ const types: Record<string, string> = {
 
 // Loaded at run time: the benchmark runner bundles this file, and the browser driver must stay
 // outside the bundle to find its own files.
-const load = createRequire(import.meta.url);
-const { chromium } = load('playwright-core') as typeof import('playwright-core');
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -215,7 +205,7 @@ export default async function shellPage(): Promise<Comparison[]> {
   );
   const { server, origin } = await serve(folder);
   const browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
+    executablePath: chromiumExecutable(),
     args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {

@@ -21,6 +21,8 @@ for (const file of benches) {
     target: 'node20',
     logLevel: 'warning',
     alias: { electron: join(root, 'test/fake-electron/index.ts') },
+    // The browser driver finds its own files next to it at run time, so it is loaded, not bundled.
+    external: ['playwright-core'],
     banner: {
       js: "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);",
     },

@@ -1,7 +1,7 @@
 // The short-lived HTTP listener on 127.0.0.1 that receives a browser sign-in's callback. It answers
 // one valid callback, then refuses everything; the sign-in closes it when it completes, expires,
 // fails or is cancelled.
-import { createServer, type IncomingMessage } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { loopbackHeaders, returnPage, unavailableText } from './return-page';
 
@@ -62,36 +62,57 @@ export function openLoopbackListener(deps: LoopbackListenerDeps): LoopbackListen
   const sockets = new Set<Socket>();
   const answering = new Set<Socket>();
 
-  const server = createServer(
-    { headersTimeout, requestTimeout, connectionsCheckingInterval, maxHeaderSize, keepAliveTimeout: 0 },
-    (request, response) => {
-      const url = callbackUrl(request, port, deps.scheme);
-      const valid = !closed && !used && url !== undefined && deps.accepts(url);
-      // The code is accepted once: whatever comes after the first valid callback is refused.
-      if (valid) used = true;
-      const socket = request.socket;
-      answering.add(socket);
-      response.once('close', () => {
-        answering.delete(socket);
-        if (valid && url !== undefined) deps.complete(url);
-      });
-      const body = Buffer.from(valid ? returnPage(deps.origin) : unavailableText, 'utf8');
-      response.writeHead(valid ? 200 : 404, {
-        ...loopbackHeaders(valid),
-        'Content-Length': String(body.length),
-      });
-      response.end(body);
-    },
-  );
-  server.maxConnections = maxConnections;
-  server.on('connection', (socket: Socket) => {
-    if (closed) {
-      socket.destroy();
-      return;
-    }
-    sockets.add(socket);
-    socket.once('close', () => sockets.delete(socket));
-  });
+  let server: Server | undefined;
+
+  // The HTTP server module is loaded only when a sign-in needs the listener, not at start-up.
+  function start(createServer: typeof import('node:http').createServer): Server {
+    const created = createServer(
+      { headersTimeout, requestTimeout, connectionsCheckingInterval, maxHeaderSize, keepAliveTimeout: 0 },
+      (request, response) => {
+        const url = callbackUrl(request, port, deps.scheme);
+        const valid = !closed && !used && url !== undefined && deps.accepts(url);
+        // The code is accepted once: whatever comes after the first valid callback is refused.
+        if (valid) used = true;
+        const socket = request.socket;
+        answering.add(socket);
+        response.once('close', () => {
+          answering.delete(socket);
+          if (valid && url !== undefined) deps.complete(url);
+        });
+        const body = Buffer.from(valid ? returnPage(deps.origin) : unavailableText, 'utf8');
+        response.writeHead(valid ? 200 : 404, {
+          ...loopbackHeaders(valid),
+          'Content-Length': String(body.length),
+        });
+        response.end(body);
+      },
+    );
+    created.maxConnections = maxConnections;
+    created.on('connection', (socket: Socket) => {
+      if (closed) {
+        socket.destroy();
+        return;
+      }
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
+    });
+    created.on('error', (error) => {
+      settle?.reject(error);
+      settle = undefined;
+      close();
+    });
+    created.listen(0, '127.0.0.1', () => {
+      // Closed while the address was being bound: stop listening at once.
+      if (closed) {
+        created.close(() => undefined);
+        return;
+      }
+      port = (created.address() as AddressInfo).port;
+      settle?.resolve(port);
+      settle = undefined;
+    });
+    return created;
+  }
 
   let settle: { resolve(port: number): void; reject(error: Error): void } | undefined;
   const listening = new Promise<number>((resolve, reject) => {
@@ -100,28 +121,22 @@ export function openLoopbackListener(deps: LoopbackListenerDeps): LoopbackListen
   // A start that was abandoned may never read it.
   listening.catch(() => undefined);
 
-  server.on('error', (error) => {
-    settle?.reject(error);
-    settle = undefined;
-    close();
-  });
-  server.listen(0, '127.0.0.1', () => {
-    // Closed while the address was being bound: stop listening at once.
-    if (closed) {
-      server.close(() => undefined);
-      return;
-    }
-    port = (server.address() as AddressInfo).port;
-    settle?.resolve(port);
-    settle = undefined;
-  });
+  void import('node:http').then(
+    (http) => {
+      if (!closed) server = start(http.createServer);
+    },
+    (error: unknown) => {
+      settle?.reject(error instanceof Error ? error : new Error('Sign-in listener failed'));
+      settle = undefined;
+    },
+  );
 
   function close(): void {
     if (closed) return;
     closed = true;
     settle?.reject(new Error('Sign-in listener closed'));
     settle = undefined;
-    server.close(() => undefined);
+    server?.close(() => undefined);
     // An answer being written finishes (it ends with Connection: close); every other client goes.
     for (const socket of sockets) if (!answering.has(socket)) socket.destroy();
   }
