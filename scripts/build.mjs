@@ -46,6 +46,8 @@ async function buildApp() {
       format: 'cjs',
       target: 'node22',
       external: ['electron'],
+      // Less to compile before the platform is ready.
+      minify: true,
     }),
     ...bridges.map((name) =>
       build({
