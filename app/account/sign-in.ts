@@ -224,6 +224,9 @@ export function createSignIn(deps: SignInDeps): SignIn {
     // Only an attempt under way is cancelled: a stray cancel never signs a working window out.
     if (account.pending === undefined && deps.phase() !== 'connecting') return;
     account.generation += 1;
+    // A start still waiting for the browser to open is abandoned with its attempt; its own ending
+    // sees the newer generation and leaves the flag alone, so it is cleared here.
+    if (account.signing === 'starting') account.signing = undefined;
     abandon();
     deps.publish({ phase: 'signed-out', message: '' });
   }

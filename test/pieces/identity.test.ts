@@ -261,6 +261,21 @@ describe('browser sign-in against the stand-in service', () => {
     expect(run.account.pending?.state).not.toBe(new URL(firstCallback).searchParams.get('state'));
   });
 
+  it('can sign in again after a cancel while the browser was still opening', async () => {
+    let browserOpened: () => void = () => undefined;
+    const hanging = new Promise<void>((resolve) => (browserOpened = resolve));
+    const run = setup({ phase: 'signed-out', openExternal: () => hanging });
+    const first = run.signIn.beginSignIn();
+    await vi.waitFor(() => expect(run.account.pending).toBeDefined());
+    run.signIn.cancelSignIn();
+    browserOpened();
+    await first;
+    expect(run.shell).toMatchObject({ phase: 'signed-out', message: '' });
+    await run.signIn.beginSignIn();
+    expect(starts()).toHaveLength(2);
+    expect(run.shell.phase).toBe('connecting');
+  });
+
   it('has no effect when cancelled during the code exchange', async () => {
     const run = setup({ phase: 'signed-out', platform: 'darwin' });
     await run.signIn.beginSignIn();
