@@ -179,8 +179,8 @@ export function createContentViews(deps: ContentViewDeps): ContentViews {
     state.active = undefined;
     state.site = undefined;
     state.chat = undefined;
-    for (const view of [chat, site])
-      if (view !== undefined && liveContents(view) !== undefined) removeView(view);
+    // A view whose page already closed itself still has to leave the window.
+    for (const view of [chat, site]) if (view !== undefined) removeView(view);
     deps.reset.cancelChatNavigation();
     deps.reset.conversations();
     deps.reset.notifications();

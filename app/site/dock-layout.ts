@@ -102,7 +102,8 @@ export function desktopDockLayout(input: DockLayoutInput): DockLayout {
   const widths = new Map<DockPane, number>();
   for (const pane of docked) {
     const ask = preferred(pane) - dockMinimum;
-    const allotment = extra > room ? Math.floor((ask / extra) * room) : ask;
+    // Multiply first: the product of whole numbers is exact, a quotient first may floor one short.
+    const allotment = extra > room ? Math.floor((ask * room) / extra) : ask;
     const got = Math.max(0, Math.min(ask, allotment, remainder));
     widths.set(pane, dockMinimum + got);
     remainder -= got;

@@ -38,6 +38,17 @@ describe('desktopDockLayout', () => {
     ],
     ['1136: both at the minimum', both(1136), { mainWidth: 480, panes: [{ width: 320 }, { width: 320 }] }],
     [
+      '1185: shares of 49 pixels come out whole (2 of 98 asked is exactly 1)',
+      both(1185, { chatWidth: 322, roonWidth: 416 }),
+      {
+        mainWidth: 480,
+        panes: [
+          { pane: 'chat', width: 321 },
+          { pane: 'roon', width: 368 },
+        ],
+      },
+    ],
+    [
       '1135: Roon keeps its place, the chat becomes a rail',
       both(1135),
       {
