@@ -420,6 +420,7 @@ function createController(setup: ControllerSetup) {
       layout: () => site.layout(),
       setTimeout: (callback, ms) => setTimeout(callback, ms),
       clearTimeout: (handle) => clearTimeout(handle),
+      quitting: () => quitting,
     });
     const fullScreenChanged = (): void => {
       publish({ fullScreen: window.isFullScreen() });

@@ -10,6 +10,7 @@ type PlacementEvent = 'resize' | 'move' | 'maximize' | 'unmaximize';
 
 /** The parts of the main window the tracker reads and listens to. */
 export interface PlacementWindow {
+  isDestroyed(): boolean;
   isMinimized(): boolean;
   isFullScreen(): boolean;
   isMaximized(): boolean;
@@ -28,10 +29,12 @@ export interface PlacementTrackerDeps<Handle> {
   layout: () => void;
   setTimeout: (callback: () => void, ms: number) => Handle;
   clearTimeout: (handle: Handle) => void;
+  /** Once a quit is under way no save is scheduled any more; the quit saves once itself. */
+  quitting?: () => boolean;
 }
 
 export interface PlacementTracker {
-  /** Stores the normal bounds and maximised state, unless minimised or in full screen. */
+  /** Stores the normal bounds and maximised state, unless minimised, in full screen or closed. */
   remember(): void;
   /** Saves the preferences 300 ms from now, replacing a save already scheduled. */
   schedule(): void;
@@ -44,7 +47,8 @@ export function createPlacementTracker<Handle>(deps: PlacementTrackerDeps<Handle
   let pending: { handle: Handle } | undefined;
 
   function remember(): void {
-    if (window.isMinimized() || window.isFullScreen()) return;
+    // A closed window keeps the placement last stored while it was open.
+    if (window.isDestroyed() || window.isMinimized() || window.isFullScreen()) return;
     const { x, y, width, height } = window.getNormalBounds();
     const placement: SavedPlacement = { bounds: { x, y, width, height }, maximized: window.isMaximized() };
     deps.preferences.windowPlacement = placement;
@@ -58,6 +62,7 @@ export function createPlacementTracker<Handle>(deps: PlacementTrackerDeps<Handle
 
   function schedule(): void {
     cancelPending();
+    if (deps.quitting?.() === true) return;
     const handle = deps.setTimeout(() => {
       pending = undefined;
       deps.save().catch(() => undefined);

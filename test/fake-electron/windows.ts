@@ -282,7 +282,8 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
   }
 
   isVisible(): boolean {
-    return this.visible && !this.destroyed;
+    this.live();
+    return this.visible;
   }
 
   focus(): void {
@@ -298,6 +299,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
   }
 
   isFocused(): boolean {
+    this.live();
     return this.focused && !this.destroyed;
   }
 
@@ -347,6 +349,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
   }
 
   isMinimized(): boolean {
+    this.live();
     return this.minimized;
   }
 
@@ -369,6 +372,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
   }
 
   isMaximized(): boolean {
+    this.live();
     return this.maximized;
   }
 
@@ -388,6 +392,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
   }
 
   isFullScreen(): boolean {
+    this.live();
     return this.fullScreen;
   }
 
@@ -398,6 +403,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
   // --- bounds ---
 
   getBounds(): Rectangle {
+    this.live();
     return { ...this.bounds };
   }
 
@@ -409,6 +415,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
   }
 
   getContentBounds(): Rectangle {
+    this.live();
     return this.getBounds();
   }
 
@@ -417,14 +424,17 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
   }
 
   getNormalBounds(): Rectangle {
+    this.live();
     return this.maximized || this.fullScreen || this.minimized ? { ...this.normalBounds } : this.getBounds();
   }
 
   getSize(): number[] {
+    this.live();
     return [this.bounds.width, this.bounds.height];
   }
 
   getContentSize(): number[] {
+    this.live();
     return this.getSize();
   }
 
@@ -433,6 +443,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
   }
 
   getPosition(): number[] {
+    this.live();
     return [this.bounds.x, this.bounds.y];
   }
 
@@ -459,6 +470,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
   }
 
   getMinimumSize(): number[] {
+    this.live();
     return [...this.minimumSize];
   }
 
@@ -496,6 +508,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
   }
 
   getTitle(): string {
+    this.live();
     return this.title;
   }
 
@@ -508,6 +521,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
   }
 
   isMenuBarVisible(): boolean {
+    this.live();
     return this.menuBarVisible;
   }
 
@@ -516,6 +530,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
   }
 
   isMenuBarAutoHide(): boolean {
+    this.live();
     return this.autoHideMenuBar;
   }
 
@@ -552,6 +567,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
   }
 
   isAlwaysOnTop(): boolean {
+    this.live();
     return this.alwaysOnTop;
   }
 

@@ -18,11 +18,18 @@ function fakeWindow() {
     minimized: false,
     fullScreen: false,
     maximized: false,
+    destroyed: false,
     normal: { x: 10, y: 20, width: 1000, height: 700 } as Rect,
-    isMinimized: () => window.minimized,
-    isFullScreen: () => window.fullScreen,
-    isMaximized: () => window.maximized,
-    getNormalBounds: () => ({ ...window.normal }),
+    // Like Electron: a closed window throws on every question but this one.
+    isDestroyed: () => window.destroyed,
+    isMinimized: () => window.alive() && window.minimized,
+    isFullScreen: () => window.alive() && window.fullScreen,
+    isMaximized: () => window.alive() && window.maximized,
+    getNormalBounds: () => (window.alive() ? { ...window.normal } : window.normal),
+    alive(): boolean {
+      if (window.destroyed) throw new TypeError('Object has been destroyed');
+      return true;
+    },
     on(event: string, listener: () => void) {
       listeners.set(event, [...(listeners.get(event) ?? []), listener]);
       return window;
@@ -44,8 +51,11 @@ function setup(save: () => Promise<void> = () => Promise.resolve()) {
     layout: vi.fn(),
     setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
     clearTimeout: (handle: ReturnType<typeof setTimeout>) => clearTimeout(handle),
+    quitting: () => quitting,
   };
-  return { window, preferences, deps, tracker: createPlacementTracker(deps) };
+  let quitting = false;
+  const quit = () => (quitting = true);
+  return { window, preferences, deps, quit, tracker: createPlacementTracker(deps) };
 }
 
 beforeEach(() => {
@@ -57,6 +67,23 @@ afterEach(() => {
 });
 
 describe('createPlacementTracker', () => {
+  it('keeps the last placement once the window is closed, and schedules nothing during a quit', async () => {
+    const { window, preferences, deps, quit, tracker } = setup();
+    window.emit('move');
+    window.destroyed = true;
+    expect(() => tracker.remember()).not.toThrow();
+    expect(preferences.windowPlacement).toEqual({
+      bounds: { x: 10, y: 20, width: 1000, height: 700 },
+      maximized: false,
+    });
+    tracker.cancelPending();
+    quit();
+    tracker.schedule();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(tracker.hasPending()).toBe(false);
+    expect(deps.save).not.toHaveBeenCalled();
+  });
+
   it('saves once, 300 ms after the last of several moves, with the latest bounds', async () => {
     const { window, preferences, deps } = setup();
     for (const x of [100, 200, 300]) {
