@@ -49,9 +49,11 @@ import { createContentZoom, createPlacementTracker } from './core/window-placeme
 import { createWebSession } from './core/web-session';
 import { notificationSoundIds } from './conversations/notification-sound-ids';
 import { shellChannels } from './shared/channels';
+import type { DockPane } from './shared/shell-state';
 import { createServiceRequests, type ServiceRequests } from './site/service-requests';
 import { createLinksAndMusic } from './site/links-and-music';
 import { registerSiteBridgeMessages } from './site/site-bridge-messages';
+import { resizedDockWidth } from './site/dock-layout';
 import { createSiteHosting } from './site/site-hosting';
 import type { ContentView } from './site/site-state';
 import { isDirectDesktopLinkUrl } from './site/url-validation';
@@ -121,6 +123,8 @@ export function load(host: Host): void {
     .whenReady()
     .then(() => controller.start(map, securityPolicy))
     .catch(() => {
+      // A start cut short by a quit (its window closed under it) is no failure to report.
+      if (controller.quitting()) return;
       dialog.showErrorBox(failureTitle, failureText);
       host.exit(1);
     });
@@ -308,7 +312,11 @@ function createController(setup: ControllerSetup) {
 
   function handleZoomInput(event: ElectronEvent, input: Input): void {
     const pushToTalk =
-      !input.control && !input.meta && !input.alt && !input.shift && voice.isPushToTalkKey(input.key);
+      !input.control &&
+      !input.meta &&
+      !input.alt &&
+      !input.shift &&
+      voice.isPushToTalkKey(input.code || input.key);
     const action = zoomKeyAction(input, pushToTalk);
     if (action === undefined) return;
     event.preventDefault();
@@ -323,6 +331,16 @@ function createController(setup: ControllerSetup) {
     publish({ selecting: shellState.state().selecting + 1 });
   }
 
+  /** A dragged dock divider: the new width, kept within the pane's limits, laid out; saved on commit. */
+  function resizeDock(pane: DockPane, width: number, commit: boolean): void {
+    const resized = resizedDockWidth(shellState.state().dockLayout, pane, width);
+    if (resized === undefined || preferences === undefined) return;
+    if (pane === 'chat') preferences.chatDockWidth = resized;
+    else preferences.roonDockWidth = resized;
+    site.layout();
+    if (commit) savePreferences().catch(() => undefined);
+  }
+
   const commandEffects: ShellCommandEffects = {
     voiceCommand: (command, value) => voice.command(command, value),
     updateStartupMotion: (reduced) => site.updateStartupMotion(reduced),
@@ -331,27 +349,27 @@ function createController(setup: ControllerSetup) {
     canToggleFullScreen: () => liveWindow() !== undefined && !quitting,
     toggleFullScreen,
     openPlayerWorkspace: () => pending.openPlayerWorkspace(),
-    resizeDock: () => undefined,
+    resizeDock,
     beginSignIn: () => accountWiring.beginSignIn(),
     signInStepRunning: () => accountWiring.signInStepRunning(),
     cancelSignIn: () => accountWiring.cancelSignIn(),
     showSiteFromShell: () => site.openBrowseWorkspace(),
     showChat: (path) => site.showChat(path === undefined ? {} : { path }),
-    collapseChatDock: () => undefined,
-    expandChatDock: () => undefined,
-    roonDockExists: () => false,
+    collapseChatDock: () => pending.collapseChatDock(),
+    expandChatDock: () => pending.expandChatDock(),
+    roonDockExists: () => pending.roonDock() !== undefined,
     showSitePath: (path) => site.showSitePath(path),
-    loadMore: () => undefined,
-    reloadList: () => undefined,
-    searchChats: () => Promise.resolve([]),
-    searchResultPaths: () => [],
-    focusComposer: () => undefined,
+    loadMore: (kind) => pending.loadMoreConversations(kind),
+    reloadList: (kind) => pending.reloadConversations(kind),
+    searchChats: (query) => pending.searchConversations(query),
+    searchResultPaths: () => pending.searchResultPaths(),
+    focusComposer: () => site.focusComposer(),
     chatViewIsActive: () => site.chatViewIsActive(),
-    popupSettings: () => undefined,
-    cancelDownload: () => undefined,
-    openDownload: () => Promise.resolve(undefined),
-    showDownload: () => Promise.resolve(undefined),
-    offerUpdateRestart: () => undefined,
+    popupSettings: () => pending.popupSettingsMenu(),
+    cancelDownload: () => pending.cancelDownload(),
+    openDownload: () => pending.openDownload(),
+    showDownload: () => pending.showDownload(),
+    offerUpdateRestart: () => pending.offerUpdateRestart(),
     retrySite: () => site.retrySite(),
     siteViewExists: () => site.siteViewExists(),
     returnHome: () => site.returnHome(),
@@ -512,6 +530,8 @@ function createController(setup: ControllerSetup) {
     ready = true;
     window.once('ready-to-show', () => window.show());
     await window.webContents.loadURL(shellPageUrl);
+    // A quit that began while the page loaded wins: nothing more is started.
+    if (quitting) return;
     // 30–31. Updates, identity, notifications.
     pending.startUpdateController();
     void identity.refreshIdentity();
@@ -554,6 +574,7 @@ function createController(setup: ControllerSetup) {
         if (typeof arg === 'string' && arg.startsWith(`${scheme}:`)) accountWiring.handleAppUrl(arg);
     },
     openUrl: (url: string) => accountWiring.handleAppUrl(url),
+    quitting: () => quitting,
     lastWindowClosed(): void {
       if (ready && (preferences?.keepRunning !== true || trayIcon === undefined)) app.quit();
     },

@@ -55,6 +55,20 @@ export interface PendingOperations extends Omit<SiteHooks, RealSiteHooks>, SiteB
   closeUpdateNotice(): void;
   refreshLoginItem(): Promise<void>;
   openPlayerWorkspace(): void;
+  // Shell commands whose effects belong to the docked panes, the conversation lists, the settings
+  // menu, the site actions' download and the update controller.
+  collapseChatDock(): void;
+  expandChatDock(): void;
+  loadMoreConversations(kind: 'room' | 'dm'): void;
+  reloadConversations(kind: 'room' | 'dm'): void;
+  /** The conversation search's answer: { items, partial }, or an empty list when none ran. */
+  searchConversations(query: string): Promise<unknown>;
+  searchResultPaths(): readonly string[];
+  popupSettingsMenu(): void;
+  cancelDownload(): void;
+  openDownload(): Promise<unknown>;
+  showDownload(): Promise<unknown>;
+  offerUpdateRestart(): void;
 }
 
 const nothing = (): void => undefined;
@@ -78,6 +92,17 @@ export function createPendingOperations(): PendingOperations {
     closeUpdateNotice: nothing,
     refreshLoginItem: () => Promise.resolve(),
     openPlayerWorkspace: nothing,
+    collapseChatDock: nothing,
+    expandChatDock: nothing,
+    loadMoreConversations: nothing,
+    reloadConversations: nothing,
+    searchConversations: () => Promise.resolve([]),
+    searchResultPaths: () => [],
+    popupSettingsMenu: nothing,
+    cancelDownload: nothing,
+    openDownload: () => Promise.resolve(undefined),
+    showDownload: () => Promise.resolve(undefined),
+    offerUpdateRestart: nothing,
     // Site hosting's calls into the docked panes, site actions and the conversation lists.
     roonDockWindow: () => ({ action: 'deny' }),
     roonDock: () => undefined,

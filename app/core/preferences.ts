@@ -32,8 +32,6 @@ const lastAttempt = 5;
 const firstWait = 50;
 // The system reports these while another program (a scanner, a sync client) holds the file.
 const transientCodes = new Set(['EACCES', 'EPERM', 'EBUSY']);
-// Platforms that cannot flush a folder say so with one of these.
-const folderFlushRefusals = new Set(['EISDIR', 'EPERM', 'EINVAL']);
 
 function errorCode(error: unknown): string | undefined {
   if (typeof error !== 'object' || error === null || !('code' in error)) return undefined;
@@ -76,16 +74,17 @@ export function createPreferenceWriter(path: string, deps: PreferenceWriterDeps 
     }
   }
 
+  // Best effort: once the rename is done the new record is in place, so a folder that cannot be
+  // flushed (some platforms refuse it) never turns a finished write into a failed one.
   async function flushFolder(): Promise<void> {
     let handle: PreferenceFileHandle | undefined;
     try {
       handle = await fs.open(folder, 'r');
       await handle.sync();
-    } catch (error) {
-      const code = errorCode(error);
-      if (code === undefined || !folderFlushRefusals.has(code)) throw error;
+    } catch {
+      // The rename already replaced the file.
     } finally {
-      await handle?.close();
+      await handle?.close().catch(() => undefined);
     }
   }
 

@@ -10,7 +10,7 @@ import {
 } from 'electron';
 import type { Section } from '../shared/shell-state';
 import type { SiteContext } from './site-context';
-import { initialBrowseWorkspace, initialPlayerWorkspace, liveContents, type ContentView } from './site-state';
+import { initialBrowseWorkspace, initialPlayerWorkspace, type ContentView } from './site-state';
 import { viewUserAgent, type ReleaseIdentity } from './user-agent';
 import type { ShowView } from './view-presentation';
 

@@ -141,3 +141,20 @@ export function desktopDockLayout(input: DockLayoutInput): DockLayout {
     mainMinimum,
   };
 }
+
+/**
+ * The width a dragged divider gives a docked pane: rounded, and kept within that pane's `min`..`max`
+ * of the published layout; undefined when the pane is not docked there.
+ */
+export function resizedDockWidth(layout: unknown, pane: DockPane, width: number): number | undefined {
+  if (typeof layout !== 'object' || layout === null || !Number.isFinite(width)) return undefined;
+  const panes = (layout as { panes?: unknown }).panes;
+  if (!Array.isArray(panes)) return undefined;
+  const docked: unknown = panes.find(
+    (entry: unknown) => typeof entry === 'object' && entry !== null && (entry as DockedPane).pane === pane,
+  );
+  if (docked === undefined) return undefined;
+  const { min, max } = docked as DockedPane;
+  if (!Number.isSafeInteger(min) || !Number.isSafeInteger(max) || min > max) return undefined;
+  return Math.min(max, Math.max(min, Math.round(width)));
+}

@@ -12,6 +12,7 @@ import type {
 import { join } from 'node:path';
 import { isSignedInAccount } from '../account/actor';
 import type { Section, ShellPatch, ShellState } from '../shared/shell-state';
+import { siteChannels } from '../shared/channels';
 import { siteUrl } from './contract';
 import { createContentViews } from './content-views';
 import { createNavigationGuards, type ConfirmOptions } from './navigation-guards';
@@ -244,6 +245,13 @@ export function createSiteHosting(deps: SiteHostingDeps) {
     siteViewExists: () => state.site !== undefined,
     chatViewExists: () => state.chat !== undefined,
     chatViewIsActive: () => state.chat !== undefined && state.active === state.chat,
+    /** Focuses the chat view and asks its page to focus its message composer. */
+    focusComposer(): void {
+      const contents = liveContents(state.chat);
+      if (contents === undefined) return;
+      contents.focus();
+      contents.send(siteChannels.composerFocus);
+    },
     activeSection: (): Section | undefined => state.active?.section,
     /** The site and chat views' pages that exist now. */
     pages,

@@ -157,6 +157,17 @@ describe('closing the main window', () => {
 });
 
 describe('quitting', () => {
+  it('during start-up ends the run quietly, with no failure box', async () => {
+    const booted = await bootApp({ ready: false });
+    fake.scriptLoad('lyrra-app://shell/shell.html', { hang: true });
+    fake.ready();
+    await booted.until(() => booted.mainWindow() !== undefined);
+    fake.app.quit();
+    await booted.until(() => booted.exitCode !== undefined);
+    expect(booted.exitCode).toBe(0);
+    expect(fake.errorBoxes).toEqual([]);
+  });
+
   it('saves the preferences with the last placement before exiting, even with a placement save pending', async () => {
     const booted = await bootApp({ preferences: { zoom: 1.25, unknownKey: 1 } });
     const window = booted.mainWindow();

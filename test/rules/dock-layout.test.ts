@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { desktopDockLayout, savedDockWidth, type DockLayoutInput } from '../../app/site/dock-layout';
+import {
+  desktopDockLayout,
+  resizedDockWidth,
+  savedDockWidth,
+  type DockLayoutInput,
+} from '../../app/site/dock-layout';
 
 const both = (width: number, extra: Partial<DockLayoutInput> = {}): DockLayoutInput => ({
   width,
@@ -123,5 +128,20 @@ describe('savedDockWidth', () => {
     [null, 'roon', 420],
   ])('%s for %s is %i', (value, pane, expected) => {
     expect(savedDockWidth(value, pane)).toBe(expected);
+  });
+});
+
+describe('resizedDockWidth', () => {
+  const layout = { panes: [{ pane: 'chat', x: 0, divider: 0, width: 420, min: 320, max: 510 }] };
+  it.each<[string, unknown, 'chat' | 'roon', number, number | undefined]>([
+    ['a width inside the limits, rounded', layout, 'chat', 400.6, 401],
+    ['a width past the maximum', layout, 'chat', 10_000, 510],
+    ['a width below the minimum', layout, 'chat', 1, 320],
+    ['a pane that is not docked', layout, 'roon', 400, undefined],
+    ['a width that is not finite', layout, 'chat', Number.NaN, undefined],
+    ['no layout', undefined, 'chat', 400, undefined],
+    ['a malformed layout', { panes: 'chat' }, 'chat', 400, undefined],
+  ])('%s', (_case, given, pane, width, expected) => {
+    expect(resizedDockWidth(given, pane, width)).toBe(expected);
   });
 });
