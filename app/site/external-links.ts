@@ -57,10 +57,6 @@ export interface ExternalLinks {
   externalLinkRequest(sender: Page, href: unknown, catalog?: unknown, appResource?: unknown): void;
   /** A service link the site bridge found belongs in the other pane. */
   paneLinkRequest(sender: Page, href: unknown): void;
-  /** The outside part of a content view's window-open request; `source` is the view's current page. */
-  windowOpenLink(href: string, source: URL | undefined): void;
-  /** An outside link or window request inside the Roon dock or a player window. */
-  containedLink(href: string, options?: { revealFirst?: boolean }): void;
   /** Whether a confirmation is open now. */
   externalConfirmation(): boolean;
   forgetRememberedSites(): Promise<void>;
@@ -171,31 +167,6 @@ export function createExternalLinks(deps: ExternalLinksDeps): ExternalLinks {
       if (adminUrl(destination) || chatUrl(destination) !== (section === 'chat')) {
         deps.openSitePath(destination.href);
       }
-    },
-
-    windowOpenLink(href, source) {
-      const destination = externalUrl(href);
-      if (destination === undefined) return;
-      if (
-        isDirectDesktopLinkUrl(destination.href) ||
-        isLeavingConfirmation(source, destination) ||
-        stripeBillingHandoff(source, destination)
-      ) {
-        deps.openTrustedBrowser(destination.href);
-      } else {
-        void confirmExternal(destination);
-      }
-    },
-
-    containedLink(href, options = {}) {
-      const destination = externalUrl(href);
-      if (destination === undefined) return;
-      if (isDirectDesktopLinkUrl(destination.href)) {
-        deps.openTrustedBrowser(destination.href);
-        return;
-      }
-      if (options.revealFirst === true) deps.reveal();
-      void confirmExternal(destination, { fromClick: true });
     },
 
     externalConfirmation: () => confirming,

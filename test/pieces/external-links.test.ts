@@ -295,33 +295,7 @@ describe('a pane link', () => {
   });
 });
 
-describe('window requests and contained pages', () => {
-  it('opens direct links, asks without the box for others and drops plain http', async () => {
-    const s = setup();
-    const links = createExternalLinks(s.deps);
-    links.windowOpenLink('https://www.discogs.com/release/1', undefined);
-    links.windowOpenLink('https://example.com/x', new URL('/leaving?url=https://example.com/x', origin));
-    links.windowOpenLink('http://www.discogs.com/', undefined);
-    links.windowOpenLink('https://example.com/other', new URL('/home', origin));
-    await fake.settled();
-    expect(s.trusted).toEqual(['https://www.discogs.com/release/1', 'https://example.com/x']);
-    expect(fake.messageBoxes).toHaveLength(1);
-    expect(lastBox()).not.toHaveProperty('checkboxLabel');
-  });
-
-  it('brings the main window forward before asking for a player window link, with the box', async () => {
-    const s = setup();
-    const links = createExternalLinks(s.deps);
-    links.containedLink('https://open.spotify.com/album/1', { revealFirst: true });
-    links.containedLink('http://example.com/', { revealFirst: true });
-    expect(s.deps.reveal).not.toHaveBeenCalled();
-    links.containedLink('https://example.com/', { revealFirst: true });
-    await fake.settled();
-    expect(s.trusted).toEqual(['https://open.spotify.com/album/1']);
-    expect(s.deps.reveal).toHaveBeenCalledOnce();
-    expect(lastBox()?.checkboxLabel).toBe('Always open links to example.com');
-  });
-
+describe('remembered sites', () => {
   it('forgets every remembered site and saves', async () => {
     const s = setup({ rememberedLinkSites: ['https://example.com'] });
     await createExternalLinks(s.deps).forgetRememberedSites();

@@ -9,6 +9,7 @@ import { vi } from 'vitest';
 import type { Display } from 'electron';
 import type { Host } from '../../app/host';
 import { fake } from '../fake-electron/control';
+import { currentWorldOrUndefined } from '../fake-electron/world';
 import type { FakeBrowserWindow } from '../fake-electron/windows';
 import type { FakeWebContents } from '../fake-electron/web-contents';
 import type { WorldOptions } from '../fake-electron/world';
@@ -120,10 +121,26 @@ function startedUp(): boolean {
   );
 }
 
+/** Whether the current world runs an app this helper booted. */
+let appRunning = false;
+
+/**
+ * The previous test's app is asked to quit in its own world before a new world replaces it, so that
+ * its timers (a placement save, a retry) cannot fire later and write into the next test's folders.
+ */
+async function retirePreviousApp(): Promise<void> {
+  if (!appRunning || currentWorldOrUndefined() === undefined) return;
+  appRunning = false;
+  if (fake.exitCode !== undefined) return;
+  fake.app.quit();
+  await until(() => fake.exitCode !== undefined, 2000);
+}
+
 export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
   if (!existsSync(join(builtApp, 'main.js'))) {
     throw new Error(`The built app is missing at ${builtApp}: run \`node scripts/build.mjs\` first.`);
   }
+  await retirePreviousApp();
   const world = fake.reset({
     ...options.world,
     platform: options.platform ?? 'linux',
@@ -166,6 +183,7 @@ export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
   const loaded: unknown = await import(/* @vite-ignore */ specifier);
   if (!isMainModule(loaded)) throw new Error(`${specifier} does not export load(host)`);
   loaded.load(host);
+  appRunning = true;
 
   if (options.ready !== false) {
     fake.ready();
