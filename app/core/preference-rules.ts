@@ -2,7 +2,7 @@
 // only when well formed, otherwise its default. Keys outside the record are dropped.
 import { externalUrl } from '../site/contract';
 import { isNotificationSoundId, type NotificationSoundId } from '../conversations/notification-sound-ids';
-import { normaliseVoiceSettings, type VoiceSettings } from '../voice/voice-settings';
+import { voicePreferences, type VoiceSettings } from '../voice/voice-settings';
 import { isStartupSoundId, type StartupSoundId } from './startup-sound-ids';
 import { savedZoom } from './window-comfort';
 
@@ -101,7 +101,7 @@ export function normalisePreferences(parsed: unknown): Preferences {
     notificationSound: isNotificationSoundId(notificationSound) ? notificationSound : 'synth-pulse',
     keepRunning: read('keepRunning') === true,
     notificationPromptDismissed: read('notificationPromptDismissed') === true,
-    voice: normaliseVoiceSettings(read('voice')),
+    voice: voicePreferences(read('voice')),
     rememberedLinkSites: rememberedLinkSites(read('rememberedLinkSites')),
     notificationPromptAfter:
       typeof promptAfter === 'number' && Number.isSafeInteger(promptAfter) ? promptAfter : 0,

@@ -49,7 +49,7 @@ function deviceId(value: unknown): string {
   return typeof value === 'string' ? value.slice(0, maxDeviceIdLength) : '';
 }
 
-export function normaliseVoiceSettings(value: unknown): VoiceSettings {
+export function voicePreferences(value: unknown): VoiceSettings {
   const shortcut = field(value, 'shortcut');
   const sensitivity = field(value, 'sensitivity');
   return {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultPreferences, normalisePreferences, type Preferences } from '../../app/core/preference-rules';
-import { defaultVoiceSettings, normaliseVoiceSettings } from '../../app/voice/voice-settings';
+import { defaultVoiceSettings, voicePreferences } from '../../app/voice/voice-settings';
 
 const tableOrder = [
   'startupSound',
@@ -172,7 +172,7 @@ describe('normalisePreferences', () => {
   });
 });
 
-describe('normaliseVoiceSettings', () => {
+describe('voicePreferences', () => {
   const defaults = defaultVoiceSettings();
 
   it('gives exactly the seven keys, dropping anything else', () => {
@@ -185,7 +185,7 @@ describe('normaliseVoiceSettings', () => {
       camera: 'cam-3',
       sensitivity: 'noisy',
     };
-    expect(normaliseVoiceSettings({ ...good, volume: 3 })).toEqual(good);
+    expect(voicePreferences({ ...good, volume: 3 })).toEqual(good);
     expect(defaults).toEqual({
       mode: 'activation',
       background: true,
@@ -196,7 +196,7 @@ describe('normaliseVoiceSettings', () => {
       sensitivity: 'balanced',
     });
     for (const value of [undefined, null, 'ptt', ['ptt'], 7])
-      expect(normaliseVoiceSettings(value)).toEqual(defaults);
+      expect(voicePreferences(value)).toEqual(defaults);
   });
 
   it.each([
@@ -218,6 +218,6 @@ describe('normaliseVoiceSettings', () => {
     ['sensitivity "loud"', { sensitivity: 'loud' }, { sensitivity: 'balanced' }],
     ['sensitivity "quiet"', { sensitivity: 'quiet' }, { sensitivity: 'quiet' }],
   ])('%s', (_name, value, expected) => {
-    expect(normaliseVoiceSettings(value)).toEqual({ ...defaults, ...expected });
+    expect(voicePreferences(value)).toEqual({ ...defaults, ...expected });
   });
 });
