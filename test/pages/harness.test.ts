@@ -13,13 +13,20 @@ describe('page harness', () => {
     const harness = await openPage({ page: 'shell.html', bridge: { name: shellBridgeName } });
     try {
       expect((await harness.waitForCall('command'))[0]?.args[0]).toBe('ready');
+      // Motion off, so the picture shows the resting screen rather than the logo's arrival.
       await harness.emit('onState', {
         ...initialShellState('production'),
-        phase: 'signed-out',
-        message: 'Sign in to continue.',
+        phase: 'loading',
+        message: 'Opening your listening space…',
+        motionDisabled: true,
       });
-      await expect.poll(() => harness.page.getByRole('status').textContent()).toBe('Sign in to continue.');
-      await harness.screenshot('harness-shell-signed-out.png');
+      await expect
+        .poll(() => harness.page.getByRole('status').textContent())
+        .toBe('Opening your listening space…');
+      await harness.page.waitForFunction(() =>
+        [...document.images].every((image) => image.complete && image.naturalWidth > 0),
+      );
+      await harness.screenshot('harness-shell-loading.png');
     } finally {
       await harness.close();
     }

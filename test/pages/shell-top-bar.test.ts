@@ -63,7 +63,7 @@ describe('commands', () => {
     ['Collapse chat', busyBar, 'hide-chat-dock'],
     ['Update ready', busyBar, 'update'],
     ['Zoom out', busyBar, 'zoom-out'],
-    ['Reset zoom to 100%, now 125%', busyBar, 'zoom-reset'],
+    ['Reset zoom to 100%', busyBar, 'zoom-reset'],
     ['Zoom in', busyBar, 'zoom-in'],
     ['Enter full screen', online(), 'fullscreen'],
     ['App settings', online(), 'settings'],
@@ -103,7 +103,7 @@ describe('commands', () => {
       'Collapse chat',
       'Update ready',
       'Zoom out',
-      'Reset zoom to 100%, now 125%',
+      'Reset zoom to 100%',
       'Zoom in',
       'Enter full screen',
       'App settings',
@@ -208,15 +208,27 @@ describe('utility controls', () => {
   it.each<[number | undefined, string, [boolean, boolean, boolean]]>([
     [0.75, '75%', [true, false, false]],
     [1, '100%', [false, true, false]],
-    [undefined, '100%', [false, true, false]],
+    [undefined, '100%', [false, false, false]],
     [1.5, '150%', [false, false, false]],
     [2, '200%', [false, false, true]],
   ])('zoom %s shows %s', async (zoom, text, disabled) => {
     await show({ ...online(), zoom });
     const group = harness.page.getByRole('group', { name: 'Content size' });
     const buttons = group.getByRole('button');
-    expect(await buttons.allTextContents()).toEqual(['−', text, '+']);
+    expect(
+      await buttons.evaluateAll((found) => found.map((item) => item.getAttribute('aria-label'))),
+    ).toEqual(['Zoom out', 'Reset zoom to 100%', 'Zoom in']);
+    expect(await group.innerText()).toBe(`−\n${text}\n+`);
     expect(await Promise.all([0, 1, 2].map((index) => buttons.nth(index).isDisabled()))).toEqual(disabled);
+  });
+
+  it('lets a click on the shown percentage reach the reset button', async () => {
+    await show(online({ zoom: 1.5 }));
+    const before = (await harness.calls('command')).length;
+    await harness.page.locator('.zoom-percent').click({ force: true });
+    await expect
+      .poll(async () => (await harness.calls('command')).slice(before))
+      .toEqual([{ name: 'command', args: ['zoom-reset'] }]);
   });
 
   it('shows the full-screen state in its name and pressed state', async () => {
@@ -315,5 +327,134 @@ describe('now playing', () => {
     await expect.poll(art).toEqual({ image: 1, icon: 0 });
     await show(playing(track));
     expect(await art()).toEqual({ image: 0, icon: 1 });
+  });
+});
+
+describe('narrow windows', () => {
+  afterAll(() => harness.page.setViewportSize({ width: 1200, height: 800 }));
+
+  const playingNow = {
+    playerPlaying: true,
+    playerNowPlaying: { title: 'Blue in Green', artist: 'Miles Davis', album: 'Kind of Blue' },
+  };
+  const finished = {
+    downloadMessage: 'Download complete.',
+    downloadName: 'lyrra-roon-connector.deb',
+    downloadCompleted: true,
+  };
+  const running = {
+    downloadMessage: 'Downloading the Roon connector…',
+    downloadName: 'lyrra-roon-connector.deb',
+    downloadActive: true,
+    downloadPercent: 42,
+  };
+
+  interface BarLayout {
+    /** How far the bar's content reaches past its right edge. */
+    overflow: number;
+    /** Buttons drawn over their neighbour, as "left|right" names. */
+    overlaps: string[];
+    brand: boolean;
+    brandName: boolean;
+    /** The now-playing card's width, or null when it is not shown. */
+    card: number | null;
+    downloadStatus: boolean;
+    collapseText: boolean;
+    settingsText: boolean;
+    viewButtonHeight: number;
+  }
+
+  async function barAt(width: number, state: ShellState): Promise<BarLayout> {
+    await harness.page.setViewportSize({ width, height: 800 });
+    await show(state);
+    return harness.page.evaluate((): BarLayout => {
+      const shown = (element: Element | null): element is Element =>
+        element !== null && element.getClientRects().length > 0 && element.getBoundingClientRect().width > 1;
+      const bar = document.querySelector('.top-bar');
+      if (bar === null) throw new Error('no top bar');
+      const buttons = [...bar.querySelectorAll('button')].filter(shown);
+      const overlaps: string[] = [];
+      const nameOf = (button: Element) => button.getAttribute('aria-label') ?? button.textContent ?? '';
+      buttons.forEach((button, index) => {
+        const next = buttons[index + 1];
+        if (next === undefined) return;
+        if (button.getBoundingClientRect().right > next.getBoundingClientRect().left + 0.5) {
+          overlaps.push(`${nameOf(button)}|${nameOf(next)}`);
+        }
+      });
+      const card = bar.querySelector('.now-playing');
+      const textShown = (selector: string) => shown(bar.querySelector(selector));
+      return {
+        overflow: bar.scrollWidth - bar.clientWidth,
+        overlaps,
+        brand: textShown('.brand'),
+        brandName: textShown('.brand-name'),
+        card: shown(card) ? Math.round(card.getBoundingClientRect().width) : null,
+        downloadStatus: textShown('.download-status'),
+        collapseText: [...bar.querySelectorAll('.collapsible .button-text')].some(shown),
+        settingsText: shown(bar.querySelector('.collapsible:last-child .button-text')),
+        viewButtonHeight: bar.querySelector('.view-button')?.getBoundingClientRect().height ?? 0,
+      };
+    });
+  }
+
+  describe.each<[string, Partial<ShellState>]>([
+    ['chat docked with a finished download', { chatDocked: true, ...finished }],
+    ['a running download', running],
+    ['chat docked with an update ready', { chatDocked: true, updateReady: true, zoom: 1.25 }],
+    ['chat docked with an update ready and music', { chatDocked: true, updateReady: true, ...playingNow }],
+    ['chat docked with music', { chatDocked: true, ...playingNow }],
+  ])('%s', (_name, patch) => {
+    it.each([901, 1000, 1100])('fits a %i px window without hiding a control', async (width) => {
+      const layout = await barAt(width, online(patch));
+      expect({ overflow: layout.overflow, overlaps: layout.overlaps }).toEqual({ overflow: 0, overlaps: [] });
+      // The card gives way whole rather than shrinking past reading.
+      if (layout.card !== null) expect(layout.card).toBeGreaterThanOrEqual(120);
+    });
+  });
+
+  it.each<[string, number, Partial<ShellState>, Partial<BarLayout>]>([
+    ['1100 px keeps the brand name', 1100, {}, { brand: true, brandName: true }],
+    ['under 1100 px drops the brand name', 1099, {}, { brand: true, brandName: false }],
+    [
+      '1401 px keeps the card beside a download',
+      1401,
+      { ...running, ...playingNow },
+      { brandName: true, card: 260 },
+    ],
+    [
+      '1400 px drops the card for a download',
+      1400,
+      { ...running, ...playingNow },
+      { brandName: false, card: null },
+    ],
+    ['1001 px gives the card its full basis', 1001, playingNow, { card: 260 }],
+    ['1000 px narrows the card', 1000, playingNow, { card: 160 }],
+    [
+      '901 px keeps the texts',
+      901,
+      { ...running, chatDocked: true },
+      { downloadStatus: true, collapseText: true, settingsText: true },
+    ],
+    [
+      '900 px hides the status text and the card and keeps icons only',
+      900,
+      { ...running, ...playingNow, chatDocked: true },
+      { downloadStatus: false, card: null, collapseText: false, settingsText: false },
+    ],
+    ['761 px keeps the logo', 761, {}, { brand: true, viewButtonHeight: 36 }],
+    ['760 px drops the brand and shrinks the view buttons', 760, {}, { brand: false, viewButtonHeight: 30 }],
+  ])('%s', async (_name, width, patch, expected) => {
+    const layout = await barAt(width, online(patch));
+    expect(layout).toMatchObject({ ...expected, overflow: 0, overlaps: [] });
+  });
+
+  it('keeps the hidden texts as names and the download status as a status at 900 px', async () => {
+    await barAt(900, online({ ...running, chatDocked: true }));
+    expect(await button('Collapse chat').count()).toBe(1);
+    expect(await button('App settings').count()).toBe(1);
+    const status = harness.page.getByRole('status');
+    expect(await status.getAttribute('aria-label')).toBe('Downloading the Roon connector…');
+    expect(await status.textContent()).toBe('lyrra-roon-connector.deb');
   });
 });

@@ -123,7 +123,7 @@ describe('welcome screen phases', () => {
     [
       'signed out without a message',
       { phase: 'signed-out', message: '' },
-      { title: null, status: '', buttons: [signIn], help: 'Return here when sign-in is complete.' },
+      { title: null, status: null, buttons: [signIn], help: 'Return here when sign-in is complete.' },
     ],
     ...[
       'Sign-in did not complete. Try again from this window.',
@@ -140,7 +140,7 @@ describe('welcome screen phases', () => {
       { channel: 'staging', phase: 'signed-out', message: '' },
       {
         title: null,
-        status: '',
+        status: null,
         buttons: [{ name: 'Sign in to staging', disabled: false }],
         help: 'Opens staging.lyrra.app in your browser.',
       },
@@ -152,6 +152,66 @@ describe('welcome screen phases', () => {
     expect(await harness.page.locator('.welcome-tagline').textContent()).toBe(
       'Your listening rooms and conversations, together on desktop.',
     );
+  });
+});
+
+describe('welcome screen in a short window', () => {
+  it.each<[number, number, string, Partial<ShellState>]>([
+    [650, 520, 'offline', { phase: 'offline', message: offlineMessage, canReturnHome: true }],
+    [650, 520, 'connecting', { phase: 'connecting', message: connectingMessage }],
+    [650, 520, 'maintenance', { phase: 'maintenance', message: maintenanceMessage }],
+    [760, 520, 'offline', { phase: 'offline', message: offlineMessage, canReturnHome: true }],
+    [1000, 520, 'signed out', { phase: 'signed-out', message: 'Could not start sign-in. Try again.' }],
+  ])('%i × %i, %s: the whole panel can be seen or scrolled to', async (width, height, _name, patch) => {
+    const harness = await openPage({
+      page: 'shell.html',
+      bridge: { name: shellBridgeName },
+      viewport: { width, height },
+    });
+    try {
+      await harness.emit('onState', record({ motionDisabled: true, ...patch }));
+      await harness.page.locator('.welcome-panel').waitFor();
+      const edges = await harness.page.locator('.welcome').evaluate((welcome) => {
+        const panel = welcome.querySelector('.welcome-panel');
+        if (panel === null) throw new Error('no panel');
+        const top = panel.getBoundingClientRect();
+        welcome.scrollTo(welcome.scrollWidth, welcome.scrollHeight);
+        const end = panel.getBoundingClientRect();
+        return {
+          top: top.top >= 0,
+          left: top.left >= 0,
+          bottom: end.bottom <= welcome.clientHeight,
+          right: end.right <= welcome.clientWidth,
+          sideways: welcome.scrollWidth === welcome.clientWidth,
+        };
+      });
+      expect(edges).toEqual({ top: true, left: true, bottom: true, right: true, sideways: true });
+    } finally {
+      await harness.close();
+    }
+  });
+
+  it.each<[string, Partial<ShellState>]>([
+    ['loading', { phase: 'loading', message: 'Opening your listening space…' }],
+    ['signed out', { phase: 'signed-out', message: '' }],
+  ])('fits the smallest window without scrolling while %s', async (_name, patch) => {
+    const harness = await openPage({
+      page: 'shell.html',
+      bridge: { name: shellBridgeName },
+      viewport: { width: 650, height: 520 },
+    });
+    try {
+      await harness.emit('onState', record({ motionDisabled: true, ...patch }));
+      await harness.page.locator('.welcome-panel').waitFor();
+      const fit = await harness.page.locator('.welcome').evaluate((welcome) => ({
+        scroll: welcome.scrollHeight,
+        client: welcome.clientHeight,
+        top: (welcome.querySelector('.welcome-panel')?.getBoundingClientRect().top ?? -1) >= 0,
+      }));
+      expect(fit).toEqual({ scroll: 520, client: 520, top: true });
+    } finally {
+      await harness.close();
+    }
   });
 });
 

@@ -1,9 +1,10 @@
 // The shell page as a function of the shell state record: nothing until the first record, then the
 // workspace when online and the welcome screen otherwise.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { ShellBridge, ShellState } from '../../shared/shell-state';
+import type { MicrophoneLevel, ShellBridge, ShellState } from '../../shared/shell-state';
 import { CommandProvider, commandSender } from './commands';
 import { useReducedMotion } from './reduced-motion';
+import { useShellMessages } from './shell-messages';
 import { WelcomeScreen } from './welcome-screen';
 import { Workspace } from './workspace';
 
@@ -30,14 +31,15 @@ export function Shell({ api }: { api: ShellBridge }) {
   const send = useMemo(() => commandSender(api), [api]);
   const onArtworkFailed = useCallback((address: string) => setFailedArtwork(address), []);
 
-  // Each record replaces the last one whole.
-  useLayoutEffect(
-    () =>
-      api.onState((next) => {
-        if (typeof next === 'object' && next !== null) setState(next);
-      }),
-    [api],
-  );
+  // The latest microphone level, kept beside the record for the input meter.
+  const microphoneLevel = useRef<MicrophoneLevel>({ level: 0, peak: 0 });
+  // Each record replaces the last one whole. Subscribed before "ready" goes out.
+  useShellMessages(api, {
+    onState: setState,
+    onLevel: (level) => {
+      microphoneLevel.current = level;
+    },
+  });
   // Sent at start and again whenever the system's preference changes.
   useLayoutEffect(() => send('ready', reducedMotion), [send, reducedMotion]);
   useSplashHandshake(state !== undefined && state.phase !== 'online', send);

@@ -85,7 +85,7 @@ export function SignInArea({ state }: { state: ShellState }) {
     default:
       return (
         <div class="sign-in-area">
-          <StatusLine message={message} />
+          {message !== '' && <StatusLine message={message} />}
           <div class="actions">
             <PrimaryButton state={state} />
           </div>

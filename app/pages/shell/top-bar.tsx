@@ -54,11 +54,13 @@ export function TopBar({ state, reducedMotion, failedArtwork, onArtworkFailed }:
       </div>
       <ViewButtons state={state} />
       {showNowPlaying && (
-        <NowPlayingCard
-          nowPlaying={nowPlaying}
-          failedArtwork={failedArtwork}
-          onArtworkFailed={onArtworkFailed}
-        />
+        <div class="now-playing-slot">
+          <NowPlayingCard
+            nowPlaying={nowPlaying}
+            failedArtwork={failedArtwork}
+            onArtworkFailed={onArtworkFailed}
+          />
+        </div>
       )}
       <div class="top-bar-end">
         {downloadShown && <DownloadIndicator state={state} />}

@@ -8,8 +8,6 @@ export function ZoomControls({ zoom }: { zoom: unknown }) {
   const send = useCommand();
   const factor = typeof zoom === 'number' && Number.isFinite(zoom) ? zoom : 1;
   const percent = `${Math.round(factor * 100)}%`;
-  // The name keeps the size on screen in it, so the spoken name matches the visible one.
-  const resetName = percent === '100%' ? 'Reset zoom to 100%' : `Reset zoom to 100%, now ${percent}`;
   return (
     <div class="zoom" role="group" aria-label="Content size">
       <button
@@ -22,16 +20,19 @@ export function ZoomControls({ zoom }: { zoom: unknown }) {
       >
         −
       </button>
-      <button
-        type="button"
-        class="zoom-button zoom-reset"
-        aria-label={resetName}
-        title="Reset zoom (⌘0 / Ctrl0)"
-        disabled={factor === 1}
-        onClick={() => send('zoom-reset')}
-      >
-        {percent}
-      </button>
+      {/* The percentage is the current size, drawn over the reset button but kept out of it: the
+          button's name says what it does, and the size stays readable on its own. */}
+      <span class="zoom-reset-slot">
+        <button
+          type="button"
+          class="zoom-button zoom-reset"
+          aria-label="Reset zoom to 100%"
+          title="Reset zoom (⌘0 / Ctrl0)"
+          disabled={zoom === 1}
+          onClick={() => send('zoom-reset')}
+        />
+        <span class="zoom-percent">{percent}</span>
+      </span>
       <button
         type="button"
         class="zoom-button"
