@@ -12,9 +12,17 @@ export async function removeSignInCookies(
   cookies: Pick<Cookies, 'get' | 'remove'>,
   origin: string,
 ): Promise<void> {
-  const found = await cookies.get({ url: origin });
+  const service = new URL(origin);
+  // By the service's host, not by one address: a cookie with a narrower path is found too.
+  const found = await cookies.get({ domain: service.hostname });
   const ours = found.filter((cookie) => isSessionCookie(cookie.name) || isTrustedDeviceCookie(cookie.name));
-  await Promise.all(ours.map((cookie) => cookies.remove(`${origin}${cookie.path ?? '/'}`, cookie.name)));
+  await Promise.all(
+    ours.map((cookie) => {
+      const host = (cookie.domain ?? service.hostname).replace(/^\./, '');
+      const port = service.port === '' ? '' : `:${service.port}`;
+      return cookies.remove(`${service.protocol}//${host}${port}${cookie.path ?? '/'}`, cookie.name);
+    }),
+  );
 }
 
 export interface SessionCookieWatchDeps {

@@ -526,6 +526,7 @@ describe('browser verification', () => {
     await run.cookies.set({ ...secure, name: '__Secure-authjs.session-token', value: 'limited' });
     await run.cookies.set({ ...secure, name: '__Secure-authjs.session-token.1', value: 'part' });
     await run.cookies.set({ ...secure, name: '__Host-lyrra_trusted_device', value: 'device' });
+    await run.cookies.set({ ...secure, path: '/api', name: 'authjs.session-token', value: 'narrow' });
     await run.cookies.set({ ...secure, name: 'theme', value: 'dark' });
     const watched: string[] = [];
     cleanups.push(
