@@ -2,24 +2,15 @@
 // once, after a question, or nowhere; and which pages and windows may send one at all.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MessageBoxReturnValue } from 'electron';
 import { siteChannels } from '../../app/shared/channels';
 import { fake } from '../fake-electron/control';
 import type { FakeWebContents } from '../fake-electron/web-contents';
-import type { StandInService } from '../../service/service';
-import { bootOnline, sharedService, useAppTimers, type SiteApp } from '../support/site-boot';
+import { bootOnline, useStandInService, useAppTimers, type SiteApp } from '../support/site-boot';
 import type { BootOptions } from '../support/boot';
 
-let service: StandInService;
-beforeAll(async () => {
-  service = await sharedService();
-});
-afterAll(() => service.close());
-afterEach(() => {
-  vi.useRealTimers();
-  fake.cleanup();
-});
+const service = useStandInService();
 
 async function online(options: BootOptions = {}): Promise<SiteApp> {
   useAppTimers();

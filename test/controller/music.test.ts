@@ -1,20 +1,11 @@
 // What the site and chat pages report playing, merged into the shell state's now-playing summary on
 // the whole controller; what forgets it; and the player presentation the pages are told.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { siteChannels } from '../../app/shared/channels';
 import { fake } from '../fake-electron/control';
-import type { StandInService } from '../../service/service';
-import { bootOnline, sharedService, useAppTimers, type SiteApp } from '../support/site-boot';
+import { bootOnline, useStandInService, useAppTimers, type SiteApp } from '../support/site-boot';
 
-let service: StandInService;
-beforeAll(async () => {
-  service = await sharedService();
-});
-afterAll(() => service.close());
-afterEach(() => {
-  vi.useRealTimers();
-  fake.cleanup();
-});
+const service = useStandInService();
 
 async function online(): Promise<SiteApp> {
   useAppTimers();

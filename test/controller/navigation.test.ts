@@ -1,23 +1,14 @@
 // Where every navigation, redirect and window request of the content views ends up: a view, the
 // system browser, a link confirmation, or nowhere.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fake } from '../fake-electron/control';
 import type { FakeWebContents } from '../fake-electron/web-contents';
-import type { StandInService } from '../../service/service';
-import { bootOnline, sharedService, useAppTimers, type SiteApp } from '../support/site-boot';
+import { bootOnline, useStandInService, useAppTimers, type SiteApp } from '../support/site-boot';
 
 /** The hosts of the link confirmations asked so far (each box shows the host it would open). */
 const confirmations = (): string[] => fake.messageBoxes.map((box) => String(box.options.detail));
 
-let service: StandInService;
-beforeAll(async () => {
-  service = await sharedService();
-});
-afterAll(() => service.close());
-afterEach(() => {
-  vi.useRealTimers();
-  fake.cleanup();
-});
+const service = useStandInService();
 
 interface Outcome {
   site: string;

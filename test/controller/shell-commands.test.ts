@@ -1,19 +1,9 @@
 // Shell commands whose effects reach the content views, on the whole controller.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { siteChannels } from '../../app/shared/channels';
-import type { StandInService } from '../../service/service';
-import { fake } from '../fake-electron/control';
-import { bootOnline, sharedService, useAppTimers } from '../support/site-boot';
+import { bootOnline, useStandInService, useAppTimers } from '../support/site-boot';
 
-let service: StandInService;
-beforeAll(async () => {
-  service = await sharedService();
-});
-afterAll(() => service.close());
-afterEach(() => {
-  vi.useRealTimers();
-  fake.cleanup();
-});
+const service = useStandInService();
 
 const composerRequests = (messages: Array<{ channel: string }>) =>
   messages.filter((message) => message.channel === siteChannels.composerFocus).length;

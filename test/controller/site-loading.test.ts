@@ -1,13 +1,12 @@
 // The phase machine of the main window: splash minimum, reveal timings, outages, maintenance and its
 // retry, the chat navigation limit, a lost page process and the view reset, on fake timers.
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fake } from '../fake-electron/control';
-import type { StandInService } from '../../service/service';
 import {
   account,
   bootOnline,
   bootSite,
-  sharedService,
+  useStandInService,
   useAppTimers,
   type SiteApp,
 } from '../support/site-boot';
@@ -16,15 +15,7 @@ const outage = 'Lyrra couldn’t load. Check your internet connection, then refr
 const maintenance =
   'Lyrra is getting an update. We’ll check again every minute and reopen it when it’s ready.';
 
-let service: StandInService;
-beforeAll(async () => {
-  service = await sharedService();
-});
-afterAll(() => service.close());
-afterEach(() => {
-  vi.useRealTimers();
-  fake.cleanup();
-});
+const service = useStandInService();
 
 /** Boots signed out, so that the test decides when the identity is known and the site loads. */
 async function signedOut(): Promise<SiteApp> {

@@ -1,6 +1,6 @@
 // Boots the main controller against the stand-in service and reads the content views back: which
 // view shows what, what went to the system browser, and which link confirmations were asked.
-import { vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, vi } from 'vitest';
 import { fake } from '../fake-electron/control';
 import type { FakeWebContents } from '../fake-electron/web-contents';
 import type { FakeWebContentsView } from '../fake-electron/windows';
@@ -18,6 +18,29 @@ export function useAppTimers(): void {
 
 export async function sharedService(): Promise<StandInService> {
   return startService();
+}
+
+/**
+ * One stand-in service for a test file, and a clean world after each test: call at the top of the
+ * file. The service is started before the first test; the handle reaches it from then on.
+ */
+export function useStandInService(): StandInService {
+  let started: StandInService | undefined;
+  beforeAll(async () => {
+    started = await sharedService();
+  });
+  afterAll(() => started?.close());
+  afterEach(() => {
+    vi.useRealTimers();
+    fake.cleanup();
+  });
+  return new Proxy({} as StandInService, {
+    get(_target, key) {
+      if (started === undefined) throw new Error('The stand-in service starts before the first test');
+      const value: unknown = Reflect.get(started, key);
+      return typeof value === 'function' ? value.bind(started) : value;
+    },
+  });
 }
 
 export interface SiteApp extends BootedApp {
