@@ -124,17 +124,25 @@ async function paintComparison(browser: Browser, origin: string): Promise<Compar
 }
 
 async function redrawComparison(browser: Browser, origin: string): Promise<Comparison> {
-  const conversations = Array.from({ length: 500 }, (_, index) => ({
-    kind: index % 3 === 0 ? 'dm' : 'room',
-    path: `/messages/${index}`,
-    title: `Conversation ${index}`,
-    unread: index % 7,
-  }));
+  // The chat section, so the sidebar draws every one of them: rooms first, then direct messages.
+  const conversations: ShellState['conversations'] = Array.from({ length: 500 }, (_, index) => {
+    const room = index < 300;
+    return {
+      kind: room ? 'room' : 'dm',
+      name: room ? `Listening room ${index}` : `Listener ${index}`,
+      path: room ? `/groups/${index}?tab=chat` : `/messages/${index}`,
+      unread: index % 7,
+      muted: index % 11 === 0,
+    };
+  });
   const first = record({
     phase: 'online',
     revealDuration: 0,
+    section: 'chat',
     chatAvailable: true,
-    conversations: conversations as ShellState['conversations'],
+    conversations,
+    sidebar: { room: { status: 'ready', more: true }, dm: { status: 'ready', more: false } },
+    selected: '/groups/4',
     browseUnread: 3,
     unread: 12,
     playerPlaying: true,

@@ -1,4 +1,4 @@
-// `npm run bench`: bundles each benchmark in bench/ and runs it; every figure is a ratio against a
+// `npm run bench [name]`: bundles each benchmark in bench/ and runs it; every figure is a ratio against a
 // baseline measured side by side in the same run.
 import { build } from 'esbuild';
 import { mkdir, readdir } from 'node:fs/promises';
@@ -8,7 +8,11 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const outDir = join(root, 'build', 'bench');
 await mkdir(outDir, { recursive: true });
-const benches = (await readdir(join(root, 'bench'))).filter((file) => file.endsWith('.bench.ts')).sort();
+// `npm run bench -- shell` runs only the benchmarks whose file name contains "shell".
+const only = process.argv[2] ?? '';
+const benches = (await readdir(join(root, 'bench')))
+  .filter((file) => file.endsWith('.bench.ts') && file.includes(only))
+  .sort();
 let over = 0;
 for (const file of benches) {
   const outfile = join(outDir, file.replace(/\.ts$/, '.mjs'));

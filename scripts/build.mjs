@@ -14,8 +14,10 @@ const serviceOnly = process.argv.includes('--service-only');
 const bridges = ['shell-bridge', 'site-bridge'];
 // Page scripts, bundled for the browser.
 const pages = [{ entry: 'app/pages/shell/shell.tsx', out: 'shell.js' }];
+// Page style sheets: each entry and the sheets it imports become one minified file.
+const styles = [{ entry: 'app/pages/shell/shell.css', out: 'shell.css' }];
 // Static page files copied beside the scripts.
-const pageFiles = ['app/pages/shell/shell.html', 'app/pages/shell/shell.css'];
+const pageFiles = ['app/pages/shell/shell.html'];
 
 const common = { bundle: true, logLevel: 'warning', legalComments: 'none', sourcemap: false };
 
@@ -70,6 +72,15 @@ async function buildApp() {
         target: 'chrome140',
         jsx: 'automatic',
         jsxImportSource: 'preact',
+        minify: true,
+      }),
+    ),
+    ...styles.map((sheet) =>
+      build({
+        ...common,
+        entryPoints: [join(root, sheet.entry)],
+        outfile: join(out, sheet.out),
+        target: 'chrome140',
         minify: true,
       }),
     ),

@@ -22,11 +22,14 @@ export interface NowPlaying {
   artwork?: string;
 }
 
+/** One room or direct-message thread of the chat sidebar, as the conversation lists publish it. */
 export interface ConversationItem {
-  kind: 'room' | 'dm';
+  name: string;
   path: string;
-  title: string;
-  [field: string]: unknown;
+  kind: 'room' | 'dm';
+  avatarUrl?: string;
+  unread: number;
+  muted: boolean;
 }
 
 export interface ShellState {

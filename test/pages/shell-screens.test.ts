@@ -106,16 +106,25 @@ describe.each(sizes)('shell page screens, $name window', (size) => {
       });
       try {
         await harness.emit('onState', state);
-        await harness.page.locator(state.phase === 'online' ? '.top-bar' : '.welcome-panel').waitFor();
+        // The welcome screen puts on its glow, art and motion just after its first frames.
+        await harness.page.locator(state.phase === 'online' ? '.top-bar' : '.welcome.dressed').waitFor();
         // Let the arrival animations settle so the picture shows the resting screen.
         await harness.page.evaluate(() => {
           for (const animation of document.getAnimations()) {
             if (Number.isFinite(animation.effect?.getComputedTiming().endTime)) animation.finish();
           }
         });
-        await harness.page.waitForFunction(() =>
-          [...document.images].every((image) => image.complete && image.naturalWidth > 0),
-        );
+        // The art is decoded off the drawing path and may miss the picture: load each image again
+        // to be decoded in the drawing path, and wait for it.
+        await harness.page.evaluate(async () => {
+          for (const image of document.images) {
+            const source = image.src;
+            image.decoding = 'sync';
+            image.src = '';
+            image.src = source;
+            await image.decode();
+          }
+        });
         await harness.screenshot(`shell-${name}-${size.name}.png`);
         expect(await seriousFindings(harness)).toEqual([]);
       } finally {

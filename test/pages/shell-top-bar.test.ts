@@ -449,6 +449,38 @@ describe('narrow windows', () => {
     expect(layout).toMatchObject({ ...expected, overflow: 0, overlaps: [] });
   });
 
+  describe('with every control at once', () => {
+    const everything = { chatDocked: true, updateReady: true, zoom: 1.25, ...running, ...playingNow };
+
+    it.each([650, 760, 761, 900, 901, 1000, 1100, 1400])(
+      'fits a %i px window, the crowded buttons keeping their names',
+      async (width) => {
+        const layout = await barAt(width, online(everything));
+        expect({ overflow: layout.overflow, overlaps: layout.overlaps }).toEqual({
+          overflow: 0,
+          overlaps: [],
+        });
+        for (const name of ['Collapse chat', 'Update ready', 'App settings', 'Cancel download']) {
+          expect(await button(name).count()).toBe(1);
+        }
+      },
+    );
+
+    it('gives the texts back when the window widens or the bar holds less', async () => {
+      expect(await barAt(901, online(everything))).toMatchObject({
+        collapseText: false,
+        settingsText: false,
+      });
+      expect(await barAt(1600, online(everything))).toMatchObject({ collapseText: true, settingsText: true });
+      expect(await barAt(901, online(everything))).toMatchObject({ settingsText: false, overflow: 0 });
+      expect(await barAt(901, online({ chatDocked: true, zoom: 1.25, ...playingNow }))).toMatchObject({
+        collapseText: true,
+        settingsText: true,
+        overflow: 0,
+      });
+    });
+  });
+
   it('keeps the hidden texts as names and the download status as a status at 900 px', async () => {
     await barAt(900, online({ ...running, chatDocked: true }));
     expect(await button('Collapse chat').count()).toBe(1);

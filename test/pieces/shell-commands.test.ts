@@ -112,7 +112,9 @@ describe('shell commands', () => {
   });
 
   it('accepts a conversation only when it is listed or among the latest search results', () => {
-    const conversations = [{ kind: 'room' as const, path: '/groups/a?tab=chat', title: 'A' }];
+    const conversations = [
+      { kind: 'room' as const, path: '/groups/a?tab=chat', name: 'A', unread: 0, muted: false },
+    ];
     const { handle, effectsDone } = setup({ conversations }, { searchResultPaths: () => ['/messages/b'] });
     handle('conversation', '/groups/a?tab=chat');
     handle('conversation', '/messages/b');

@@ -3,7 +3,7 @@
 export function JourneyOverlay({ lengthMs }: { lengthMs: number }) {
   return (
     <div class="journey" aria-hidden="true" style={{ '--journey-length': `${lengthMs}ms` }}>
-      <img class="journey-art" src="welcome.webp" alt="" />
+      <img class="journey-art" src="welcome.webp" alt="" decoding="async" />
       <img class="journey-logo" src="logo.png" alt="" />
       <div class="journey-wash" />
     </div>

@@ -2,6 +2,7 @@
 // workspace when online and the welcome screen otherwise.
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { MicrophoneLevel, ShellBridge, ShellState } from '../../shared/shell-state';
+import { afterTwoFrames } from './animation-frames';
 import { CommandProvider, commandSender } from './commands';
 import { useReducedMotion } from './reduced-motion';
 import { useShellMessages } from './shell-messages';
@@ -13,13 +14,10 @@ function useSplashHandshake(welcomeDrawn: boolean, send: (name: string) => void)
   const sent = useRef(false);
   useLayoutEffect(() => {
     if (!welcomeDrawn || sent.current) return;
-    let frame = requestAnimationFrame(() => {
-      frame = requestAnimationFrame(() => {
-        sent.current = true;
-        send('splash-visible');
-      });
+    return afterTwoFrames(() => {
+      sent.current = true;
+      send('splash-visible');
     });
-    return () => cancelAnimationFrame(frame);
   }, [welcomeDrawn, send]);
 }
 

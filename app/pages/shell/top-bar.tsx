@@ -6,7 +6,8 @@ import { useCommand } from './commands';
 import { DownloadIndicator } from './download-indicator';
 import { CollapseIcon, FullScreenIcon, SettingsIcon, UpdateIcon } from './icons';
 import { NowPlayingCard } from './now-playing-card';
-import { classes, duration, flag, text } from './shell-values';
+import { classes, count, duration, flag, text } from './shell-values';
+import { useCrowding } from './top-bar-crowding';
 import { ViewButtons } from './view-buttons';
 import { ZoomControls } from './zoom-controls';
 
@@ -32,6 +33,11 @@ function useArrival(element: { current: HTMLElement | null }, fadeMs: number, re
   }, []);
 }
 
+/** A button's text; when the bar is crowded it is only heard, as the button's name. */
+function ButtonText({ text: words, hidden }: { text: string; hidden: boolean }) {
+  return <span class={hidden ? 'visually-hidden' : 'button-text'}>{words}</span>;
+}
+
 export function TopBar({ state, reducedMotion, failedArtwork, onArtworkFailed }: TopBarProps) {
   const send = useCommand();
   const bar = useRef<HTMLElement>(null);
@@ -45,6 +51,22 @@ export function TopBar({ state, reducedMotion, failedArtwork, onArtworkFailed }:
     text(nowPlaying.title) !== '';
   const fullScreen = flag(state.fullScreen);
   const fullScreenLabel = fullScreen ? 'Exit full screen' : 'Enter full screen';
+  // What decides the bar's width, apart from the window.
+  const content = [
+    downloadShown,
+    text(state.downloadName),
+    text(state.downloadMessage),
+    flag(state.downloadActive),
+    flag(state.downloadCompleted),
+    flag(state.chatDocked),
+    flag(state.updateReady),
+    showNowPlaying,
+    flag(state.playerPlaying),
+    flag(state.playerPaused),
+    count(state.unread) > 0,
+    count(state.browseUnread) > 0,
+  ].join('|');
+  const crowding = useCrowding(bar, content);
 
   return (
     <header ref={bar} class={classes('top-bar', downloadShown && 'with-download')}>
@@ -67,18 +89,23 @@ export function TopBar({ state, reducedMotion, failedArtwork, onArtworkFailed }:
         {flag(state.chatDocked) && (
           <button
             type="button"
-            class="bar-button collapsible"
+            class={classes('bar-button collapsible', crowding > 0 && 'icon-only')}
             title="Collapse chat"
             onClick={() => send('hide-chat-dock')}
           >
             <CollapseIcon />
-            <span class="button-text">Collapse chat</span>
+            <ButtonText text="Collapse chat" hidden={crowding > 0} />
           </button>
         )}
         {flag(state.updateReady) && (
-          <button type="button" class="bar-button update-ready" onClick={() => send('update')}>
+          <button
+            type="button"
+            class={classes('bar-button update-ready', crowding > 1 && 'icon-only')}
+            title={crowding > 1 ? 'Update ready' : undefined}
+            onClick={() => send('update')}
+          >
             <UpdateIcon />
-            <span>Update ready</span>
+            <ButtonText text="Update ready" hidden={crowding > 1} />
           </button>
         )}
         <ZoomControls zoom={state.zoom} />
@@ -94,12 +121,12 @@ export function TopBar({ state, reducedMotion, failedArtwork, onArtworkFailed }:
         </button>
         <button
           type="button"
-          class="bar-button collapsible"
+          class={classes('bar-button collapsible', crowding > 0 && 'icon-only')}
           title="App settings"
           onClick={() => send('settings')}
         >
           <SettingsIcon />
-          <span class="button-text">App settings</span>
+          <ButtonText text="App settings" hidden={crowding > 0} />
         </button>
       </div>
     </header>

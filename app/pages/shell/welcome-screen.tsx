@@ -1,16 +1,37 @@
 // The full-window welcome screen: splash, loading, sign-in and site problems, and the departure
 // when the workspace is revealed.
+import { useLayoutEffect, useState } from 'preact/hooks';
 import type { ShellState } from '../../shared/shell-state';
+import { afterTwoFrames } from './animation-frames';
 import { JourneyOverlay } from './journey-overlay';
 import { classes, duration, flag } from './shell-values';
 import { SignInArea } from './sign-in-area';
 
+/**
+ * False for the first frames of the screen: they show its text on plain surfaces at once, and the
+ * glow, shadows, art and arrival motion follow, so nothing costly delays the first picture.
+ */
+function useDressed(): boolean {
+  const [dressed, setDressed] = useState(false);
+  useLayoutEffect(() => afterTwoFrames(() => setDressed(true)), []);
+  return dressed;
+}
+
 export function WelcomeScreen({ state, reducedMotion }: { state: ShellState; reducedMotion: boolean }) {
+  const dressed = useDressed();
   const revealing = flag(state.revealing);
   const cinematic = flag(state.cinematic);
   const still = reducedMotion || flag(state.motionDisabled);
   return (
-    <div class={classes('welcome', revealing && 'revealing', cinematic && 'cinematic', still && 'still')}>
+    <div
+      class={classes(
+        'welcome',
+        dressed && 'dressed',
+        revealing && 'revealing',
+        cinematic && 'cinematic',
+        still && 'still',
+      )}
+    >
       <main class="welcome-panel">
         <div class="welcome-content">
           <img class="welcome-logo" src="logo.png" alt="" width={108} height={108} />
@@ -19,7 +40,7 @@ export function WelcomeScreen({ state, reducedMotion }: { state: ShellState; red
           <SignInArea state={state} />
         </div>
         <div class="welcome-art">
-          <img src="welcome.webp" alt="" />
+          <img src="welcome.webp" alt="" decoding="async" />
         </div>
       </main>
       {revealing && cinematic && !still && (
