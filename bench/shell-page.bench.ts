@@ -163,10 +163,14 @@ async function redrawComparison(browser: Browser, origin: string): Promise<Compa
       const redraw: number[] = [];
       const rebuild: number[] = [];
       for (let round = 0; round < rounds; round += 1) {
-        // The redraw: one more publish with one field changed; the page diffs and patches.
+        // The redraw: one more publish with one field changed; the page diffs and patches. Each
+        // record is a fresh copy, as one that crossed from the main process is.
+        const records = Array.from({ length: iterations }, (_, i) =>
+          structuredClone({ ...state, browseUnread: 4 + ((round * iterations + i) % 2) }),
+        );
         let start = performance.now();
-        for (let i = 0; i < iterations; i += 1) {
-          emit({ ...state, browseUnread: 4 + ((round * iterations + i) % 2) });
+        for (const next of records) {
+          emit(next);
           await settle();
           void document.body.offsetHeight;
         }

@@ -190,7 +190,7 @@ describe('shell page messages', () => {
       await harness.emit('onDockFocus', 'roon');
       expect(await focused()).toBeNull();
       await harness.emit('onDockFocus', 'chat');
-      expect(await focused()).toBe('chat');
+      await expect.poll(focused).toBe('chat');
 
       // The microphone level never redraws the page.
       const drawn = await harness.page.locator('#root').innerHTML();

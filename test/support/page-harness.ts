@@ -3,7 +3,8 @@
 // each `openPage` gets its own static server, browser context and page.
 //
 // The stub bridge records calls generically. For the shell page (`window.lyrraShell`) its shape is:
-//   command(name, value?)               -> Promise; recorded, answered with undefined or `answer(...)`
+//   command(name, value?)               -> Promise; recorded, answered with undefined or `answer(...)`,
+//                                          or per command name with `script(...)` / `release(...)`
 //   onState(listener)                   -> unsubscribe; `emit('onState', state)` calls the listener
 //   onLevel(listener)                   -> unsubscribe; microphone meter { level, peak }
 //   onStartupSoundPreview(listener)     -> unsubscribe; a startup-sound id
@@ -59,6 +60,11 @@ export interface BridgeCall {
   args: unknown[];
 }
 
+/** How later calls of one bridge function with a given first argument are answered. */
+export type CallScript = { resolve: unknown } | { reject: string } | { hold: true };
+/** How a held call is settled. */
+export type CallOutcome = { resolve: unknown } | { reject: string };
+
 export interface OpenPageOptions {
   /** A path under the served folder, e.g. "shell.html". */
   page: 'shell.html' | string;
@@ -85,6 +91,14 @@ export interface PageHarness {
   waitForCall(name: string): Promise<BridgeCall[]>;
   /** Makes later calls of `name` resolve to `value`. */
   answer(name: string, value: unknown): Promise<void>;
+  /**
+   * Scripts later calls of `name` whose first argument is `first` (a command name, say): resolve
+   * with a value, reject with an error of that message, or hold until `release`. Takes precedence
+   * over `answer`.
+   */
+  script(name: string, first: string, how: CallScript): Promise<void>;
+  /** Settles the oldest call of `name` with first argument `first` still held; waits up to 5 s for one. */
+  release(name: string, first: string, outcome: CallOutcome): Promise<void>;
   /** Writes a PNG of the page to test-artifacts/screenshots/; returns its path. */
   screenshot(fileName: string): Promise<string>;
   close(): Promise<void>;
@@ -166,15 +180,33 @@ const listenerWait = 5000;
 /** The page's side of the harness, kept on this window property. */
 const harnessKey = '__pageHarness';
 
+interface HeldCall {
+  key: string;
+  settle: (outcome: CallOutcome) => void;
+}
+
 interface PageSide {
   calls: BridgeCall[];
   listeners: Map<string, Set<(value: unknown) => void>>;
   answers: Map<string, unknown>;
+  scripts: Map<string, CallScript>;
+  held: HeldCall[];
+}
+
+/** The key of a scripted call: the function's name and its first argument. */
+function scriptKey(name: string, first: string): string {
+  return JSON.stringify([name, first]);
 }
 
 /** Runs in the page before its scripts: installs the recording bridge. */
 function installBridge({ name, key }: { name: string; key: string }): void {
-  const side: PageSide = { calls: [], listeners: new Map(), answers: new Map() };
+  const side: PageSide = {
+    calls: [],
+    listeners: new Map(),
+    answers: new Map(),
+    scripts: new Map(),
+    held: [],
+  };
   const functions = new Map<string, (...args: unknown[]) => unknown>();
   const functionFor = (property: string): ((...args: unknown[]) => unknown) => {
     const known = functions.get(property);
@@ -192,7 +224,19 @@ function installBridge({ name, key }: { name: string; key: string }): void {
         }
       : (...args: unknown[]) => {
           side.calls.push({ name: property, args });
-          return Promise.resolve(side.answers.get(property));
+          // Same form as `scriptKey`, which is not in scope in the page.
+          const key = typeof args[0] === 'string' ? JSON.stringify([property, args[0]]) : '';
+          const script = side.scripts.get(key);
+          if (script === undefined) return Promise.resolve(side.answers.get(property));
+          if ('reject' in script) return Promise.reject(new Error(script.reject));
+          if ('resolve' in script) return Promise.resolve(script.resolve);
+          return new Promise((resolve, reject) => {
+            side.held.push({
+              key,
+              settle: (outcome) =>
+                'reject' in outcome ? reject(new Error(outcome.reject)) : resolve(outcome.resolve),
+            });
+          });
         };
     functions.set(property, made);
     return made;
@@ -279,6 +323,34 @@ export async function openPage(options: OpenPageOptions): Promise<PageHarness> {
             (window as unknown as Record<string, PageSide | undefined>)[key]?.answers.set(callName, answer);
           },
           [harnessKey, name, value] as const,
+        );
+      },
+      async script(name, first, how) {
+        await page.evaluate(
+          ([key, handleKey, script]) => {
+            (window as unknown as Record<string, PageSide | undefined>)[key]?.scripts.set(handleKey, script);
+          },
+          [harnessKey, scriptKey(name, first), how] as const,
+        );
+      },
+      async release(name, first, outcome) {
+        const handleKey = scriptKey(name, first);
+        await page.waitForFunction(
+          ([key, held]) =>
+            (window as unknown as Record<string, PageSide | undefined>)[key]?.held.some(
+              (call) => call.key === held,
+            ) === true,
+          [harnessKey, handleKey] as const,
+          { timeout: listenerWait },
+        );
+        await page.evaluate(
+          ([key, held, settled]) => {
+            const side = (window as unknown as Record<string, PageSide | undefined>)[key];
+            const index = side?.held.findIndex((call) => call.key === held) ?? -1;
+            const [call] = index === -1 ? [] : (side?.held.splice(index, 1) ?? []);
+            call?.settle(settled);
+          },
+          [harnessKey, handleKey, outcome] as const,
         );
       },
       async screenshot(fileName) {

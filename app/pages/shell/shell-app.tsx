@@ -3,7 +3,7 @@
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { MicrophoneLevel, ShellBridge, ShellState } from '../../shared/shell-state';
 import { afterTwoFrames } from './animation-frames';
-import { CommandProvider, commandSender } from './commands';
+import { AskProvider, CommandProvider, commandAsker, commandSender } from './commands';
 import { useReducedMotion } from './reduced-motion';
 import { useShellMessages } from './shell-messages';
 import { WelcomeScreen } from './welcome-screen';
@@ -27,6 +27,7 @@ export function Shell({ api }: { api: ShellBridge }) {
   const [failedArtwork, setFailedArtwork] = useState('');
   const reducedMotion = useReducedMotion();
   const send = useMemo(() => commandSender(api), [api]);
+  const ask = useMemo(() => commandAsker(api), [api]);
   const onArtworkFailed = useCallback((address: string) => setFailedArtwork(address), []);
 
   // The latest microphone level, kept beside the record for the input meter.
@@ -45,16 +46,18 @@ export function Shell({ api }: { api: ShellBridge }) {
   if (state === undefined) return null;
   return (
     <CommandProvider value={send}>
-      {state.phase === 'online' ? (
-        <Workspace
-          state={state}
-          reducedMotion={reducedMotion}
-          failedArtwork={failedArtwork}
-          onArtworkFailed={onArtworkFailed}
-        />
-      ) : (
-        <WelcomeScreen state={state} reducedMotion={reducedMotion} />
-      )}
+      <AskProvider value={ask}>
+        {state.phase === 'online' ? (
+          <Workspace
+            state={state}
+            reducedMotion={reducedMotion}
+            failedArtwork={failedArtwork}
+            onArtworkFailed={onArtworkFailed}
+          />
+        ) : (
+          <WelcomeScreen state={state} reducedMotion={reducedMotion} />
+        )}
+      </AskProvider>
     </CommandProvider>
   );
 }

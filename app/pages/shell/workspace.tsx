@@ -1,6 +1,11 @@
-// The online screen: the top bar over the content views. The chat sidebar, dock rails and voice
-// panel are drawn here too once they exist.
+// The online screen: the top bar, the dock resize handles and rails, and the chat sidebar in the
+// Chat section unless the Roon player covers the content area. The content views lie over the rest.
 import type { ShellState } from '../../shared/shell-state';
+import { ChatSidebar } from './chat-sidebar';
+import { DockHandles } from './dock-handles';
+import { dockGeometry } from './dock-geometry';
+import { DockRails } from './dock-rails';
+import { count } from './shell-values';
 import { TopBar } from './top-bar';
 
 interface WorkspaceProps {
@@ -11,9 +16,14 @@ interface WorkspaceProps {
 }
 
 export function Workspace(props: WorkspaceProps) {
+  const { state } = props;
+  const dock = dockGeometry(state.dockLayout);
   return (
     <div class="workspace">
       <TopBar {...props} />
+      <DockHandles panes={dock.panes} height={dock.height} />
+      <DockRails spots={dock.rails} height={dock.height} unread={count(state.unread)} />
+      {state.section === 'chat' && !dock.roonOverlay && <ChatSidebar state={state} height={dock.height} />}
     </div>
   );
 }
