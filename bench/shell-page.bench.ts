@@ -101,20 +101,25 @@ async function firstContentfulPaint(page: Page, url: string): Promise<number> {
 
 async function paintComparison(browser: Browser, origin: string): Promise<Comparison> {
   const state = record({ phase: 'loading', message: 'Opening your listening space…' });
-  const shell: number[] = [];
-  const minimal: number[] = [];
+  // Besides the two compared pages, a page whose one-line script draws the record's message the
+  // moment it arrives: what any page that waits for its first record costs, shown for reference.
+  const sides = ['minimal', 'shell', 'one-line'] as const;
+  const times: Record<(typeof sides)[number], number[]> = { minimal: [], shell: [], 'one-line': [] };
   for (let round = 0; round < 16; round += 1) {
-    for (const side of round % 2 === 0 ? ['minimal', 'shell'] : ['shell', 'minimal']) {
+    for (const side of round % 2 === 0 ? sides : [...sides].reverse()) {
       const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
       const page = await context.newPage();
       await page.addInitScript(installAnsweringBridge, { name: shellBridgeName, state });
       const time = await firstContentfulPaint(page, `${origin}/${side}.html`);
-      // The first round of each side warms the browser up and is not counted.
-      if (round > 1) (side === 'shell' ? shell : minimal).push(time);
+      // The first rounds warm the browser up and are not counted.
+      if (round > 1) times[side].push(time);
       await context.close();
     }
   }
-  const ratio = median(shell) / median(minimal);
+  console.log(
+    `  (for reference, a page drawing one line of its first record: ${(median(times['one-line']) / median(times.minimal)).toFixed(3)}× of the minimal page)`,
+  );
+  const ratio = median(times.shell) / median(times.minimal);
   return report({
     name: 'Shell page first contentful paint vs a minimal page under the same policy',
     ratio,
@@ -209,6 +214,17 @@ export default async function shellPage(): Promise<Comparison[]> {
   for (const file of ['shell.html', 'shell.css', 'shell.js', 'logo.png', 'welcome.webp']) {
     await cp(join(built, file), join(folder, file));
   }
+  await writeFile(
+    join(folder, 'one-line.js'),
+    `window.${shellBridgeName}.onState((state) => { document.getElementById('root').textContent = state.message; });\n` +
+      `window.${shellBridgeName}.command('ready', false);\n`,
+  );
+  await writeFile(
+    join(folder, 'one-line.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Lyrra</title>' +
+      '<link rel="stylesheet" href="minimal.css"><script src="one-line.js" defer></script></head>' +
+      '<body><p id="root"></p></body></html>\n',
+  );
   await writeFile(join(folder, 'minimal.css'), 'body { margin: 0; background: #121014; color: #f4f0f7; }\n');
   await writeFile(
     join(folder, 'minimal.html'),
