@@ -2,8 +2,6 @@
 // their status lines, the commands they send, the conversation search with its timer and answers,
 // the handles' drag and keys, the rails and the dock focus requests; plus pictures and an
 // accessibility scan of the chat screen.
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   initialShellState,
@@ -11,6 +9,7 @@ import {
   type ConversationItem,
   type ShellState,
 } from '../../app/shared/shell-state';
+import { seriousFindings } from '../support/accessibility';
 import { closeBrowser, openPage, type PageHarness } from '../support/page-harness';
 
 afterAll(closeBrowser);
@@ -725,31 +724,6 @@ describe('dock handles and rails', () => {
     expect(await focusedRail()).toBeNull();
   });
 });
-
-interface AxeFinding {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[] }[];
-}
-
-const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** Runs axe in the page; its source is evaluated directly, which the page's policy does not govern. */
-async function seriousFindings(harness: Harness): Promise<AxeFinding[]> {
-  await harness.page.evaluate(await axeSource);
-  const violations = await harness.page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeFinding[] }> } }
-    ).axe;
-    const result = await axe.run(document);
-    return result.violations.map(({ id, impact, nodes }) => ({
-      id,
-      impact,
-      nodes: nodes.map((node) => ({ target: node.target })),
-    }));
-  });
-  return violations.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
-}
 
 describe.each([
   { name: 'wide', width: 1280, height: 800 },

@@ -1,14 +1,11 @@
 // Every screen of the shell page at a wide and a narrow window: a screenshot for a person to look
 // at, and an accessibility scan that must find nothing serious or critical.
-import { readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { afterAll, describe, expect, it } from 'vitest';
 import { initialShellState, shellBridgeName, type ShellState } from '../../app/shared/shell-state';
-import { closeBrowser, openPage, type PageHarness } from '../support/page-harness';
+import { seriousFindings } from '../support/accessibility';
+import { closeBrowser, openPage } from '../support/page-harness';
 
 afterAll(closeBrowser);
-
-const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 function record(patch: Partial<ShellState>): ShellState {
   return { ...initialShellState('production'), zoom: 1, ...patch };
@@ -71,29 +68,6 @@ const sizes = [
   { name: 'wide', width: 1280, height: 800 },
   { name: 'narrow', width: 700, height: 560 },
 ];
-
-interface AxeFinding {
-  id: string;
-  impact: string | null;
-  nodes: { target: string[] }[];
-}
-
-/** Runs axe in the page; its source is evaluated directly, which the page's policy does not govern. */
-async function seriousFindings(harness: PageHarness): Promise<AxeFinding[]> {
-  await harness.page.evaluate(await axeSource);
-  const violations = await harness.page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run: (context: Document) => Promise<{ violations: AxeFinding[] }> } }
-    ).axe;
-    const result = await axe.run(document);
-    return result.violations.map(({ id, impact, nodes }) => ({
-      id,
-      impact,
-      nodes: nodes.map((node) => ({ target: node.target })),
-    }));
-  });
-  return violations.filter((finding) => finding.impact === 'serious' || finding.impact === 'critical');
-}
 
 describe.each(sizes)('shell page screens, $name window', (size) => {
   it.each(screens)(
