@@ -18,6 +18,7 @@ const pureModules = [
   'app/music/music-activity.ts',
   'app/account/sign-in-rules.ts',
   'app/voice/voice-settings.ts',
+  'app/conversations/sidebar-rules.ts',
 ];
 
 export default tseslint.config(

@@ -47,6 +47,7 @@ import { createTrayIcon, type TrayIcon } from './core/tray-icon';
 import { openingPlacement, zoomKeyAction } from './core/window-comfort';
 import { createContentZoom, createPlacementTracker } from './core/window-placement';
 import { createWebSession } from './core/web-session';
+import { createConversationSidebar } from './conversations/conversation-sidebar';
 import { notificationSoundIds } from './conversations/notification-sound-ids';
 import { shellChannels } from './shared/channels';
 import type { DockPane } from './shared/shell-state';
@@ -245,6 +246,25 @@ function createController(setup: ControllerSetup) {
     returnFromService: () => pending.returnFromService(),
   });
 
+  // The chat section's room and direct-message lists and their search.
+  const conversations = createConversationSidebar({
+    origin: release.origin,
+    mediaOrigin: release.mediaOrigin,
+    sessionRequest: (path, options) =>
+      requests === undefined
+        ? Promise.reject(new Error('No web session yet'))
+        : requests.sessionRequest(path, options),
+    identity: () => account.identity,
+    publish,
+    chatShown: () => shellState.state().phase === 'online' && site.activeSection() === 'chat',
+    quitting: () => quitting,
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+    now: () => Date.now(),
+    requestNotificationCheckSoon: () => pending.requestNotificationCheckSoon(),
+    pages: () => site.pages(),
+  });
+
   const site = createSiteHosting({
     origin: release.origin,
     appDir,
@@ -282,6 +302,8 @@ function createController(setup: ControllerSetup) {
       ...pending,
       ...linksAndMusic.siteHooks,
       dropRecordingGrant: (contents) => accountWiring.dropRecordingGrant(contents),
+      loadConversationLists: () => conversations.loadSidebar(),
+      resetConversations: () => conversations.reset(),
     },
   });
 
@@ -359,10 +381,10 @@ function createController(setup: ControllerSetup) {
     expandChatDock: () => pending.expandChatDock(),
     roonDockExists: () => pending.roonDock() !== undefined,
     showSitePath: (path) => site.showSitePath(path),
-    loadMore: (kind) => pending.loadMoreConversations(kind),
-    reloadList: (kind) => pending.reloadConversations(kind),
-    searchChats: (query) => pending.searchConversations(query),
-    searchResultPaths: () => pending.searchResultPaths(),
+    loadMore: (kind) => void conversations.loadSidebarPage(kind, { more: true }),
+    reloadList: (kind) => void conversations.loadSidebarPage(kind, { force: true }),
+    searchChats: (query) => conversations.searchSidebar(query),
+    searchResultPaths: () => conversations.sidebarSearchResults().map((item) => item.path),
     focusComposer: () => site.focusComposer(),
     chatViewIsActive: () => site.chatViewIsActive(),
     popupSettings: () => pending.popupSettingsMenu(),
@@ -507,7 +529,10 @@ function createController(setup: ControllerSetup) {
       routerReady: (sender) => site.routerReady(sender),
       links: linksAndMusic.links,
       music: linksAndMusic.music,
-      requests: pending,
+      requests: {
+        ...pending,
+        conversationListChanged: (sender, kind) => conversations.conversationListChanged(sender, kind),
+      },
     });
     pending.createSiteActions();
     // 24. Sign-out detection.
@@ -542,6 +567,7 @@ function createController(setup: ControllerSetup) {
     if (event.defaultPrevented) return;
     quitting = true;
     pending.cancelTimers();
+    conversations.cancelTimers();
     site.cancelTimers();
     accountWiring.stopSignIn();
     pending.closeNotifications();

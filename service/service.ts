@@ -5,11 +5,13 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createAuthRoutes, type SignInAccount } from './auth';
 import { serviceCertificates } from './certificates';
+import { createConversationRoutes, type ConversationData } from './conversations';
 import { signedOut, type ServiceIdentity } from './identity';
 import { builtInReply, jsonReply, neverAnsweredPath, type Reply, type ServiceState } from './routes';
 import { createScriptedAnswers, type ScriptedAnswer, type ScriptMatch } from './scripted-answers';
 
 export type { SignInAccount } from './auth';
+export type { ConversationData } from './conversations';
 export type { ServiceIdentity } from './identity';
 export type { ScriptedAnswer, ScriptMatch } from './scripted-answers';
 
@@ -37,7 +39,9 @@ export interface StandInService {
   setIdentity(identity: IdentityInput): void;
   /** The account the sign-in page signs in (by default listener-1, epoch 1). */
   setSignInAccount(account: SignInAccount): void;
-  /** Clears scripts and the request log, and signs out. */
+  /** The rooms and threads the conversation endpoints list; fields left out take their defaults. */
+  setConversations(data: Partial<ConversationData>): void;
+  /** Clears scripts, the request log and the conversations, and signs out. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -102,6 +106,7 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
     origin: () => origin,
     deepLinkScheme: options.deepLinkScheme ?? 'lyrra-desktop-preview',
   });
+  const conversations = createConversationRoutes();
 
   const answer = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const method = request.method ?? 'GET';
@@ -121,6 +126,7 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
         return;
       const reply =
         auth.reply({ method, target, headers: request.headers, body }, state) ??
+        conversations.reply({ method, target, headers: request.headers }, state.identity) ??
         builtInReply(method, queryAt === -1 ? target : target.slice(0, queryAt), state);
       send(response, reply);
       return;
@@ -168,8 +174,10 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
       state.identity = typeof identity === 'string' ? { kind: identity } : identity;
     },
     setSignInAccount: (account) => auth.setAccount(account),
+    setConversations: (data) => conversations.set(data),
     reset() {
       scripts.clear();
+      conversations.reset();
       requests.length = 0;
       auth.endSessions();
       state.identity = signedOut;

@@ -29,11 +29,24 @@ export const pendingVoice: DesktopVoice = {
   isPushToTalkKey: () => false,
 };
 
-/** Site hosting's calls that are real elsewhere: recording grants, the link policy, music activity. */
+/**
+ * Site hosting's calls that are real elsewhere: recording grants, the link policy, music activity,
+ * the conversation lists.
+ */
 type RealSiteHooks =
-  'dropRecordingGrant' | 'confirmExternal' | 'forgetMusic' | 'resetMusic' | 'refreshPlayerPresentation';
+  | 'dropRecordingGrant'
+  | 'confirmExternal'
+  | 'forgetMusic'
+  | 'resetMusic'
+  | 'refreshPlayerPresentation'
+  | 'loadConversationLists'
+  | 'resetConversations';
 
-export interface PendingOperations extends Omit<SiteHooks, RealSiteHooks>, SiteBridgeRequests {
+/** Site bridge requests that are real elsewhere: the conversation lists' change reports. */
+type RealSiteBridgeRequests = 'conversationListChanged';
+
+export interface PendingOperations
+  extends Omit<SiteHooks, RealSiteHooks>, Omit<SiteBridgeRequests, RealSiteBridgeRequests> {
   /** Software agreement gate: true when accepted. */
   runAgreementGate(): Promise<boolean>;
   attachTalkKeys(contents: WebContents): void;
@@ -55,15 +68,10 @@ export interface PendingOperations extends Omit<SiteHooks, RealSiteHooks>, SiteB
   closeUpdateNotice(): void;
   refreshLoginItem(): Promise<void>;
   openPlayerWorkspace(): void;
-  // Shell commands whose effects belong to the docked panes, the conversation lists, the settings
-  // menu, the site actions' download and the update controller.
+  // Shell commands whose effects belong to the docked panes, the settings menu, the site actions'
+  // download and the update controller.
   collapseChatDock(): void;
   expandChatDock(): void;
-  loadMoreConversations(kind: 'room' | 'dm'): void;
-  reloadConversations(kind: 'room' | 'dm'): void;
-  /** The conversation search's answer: { items, partial }, or an empty list when none ran. */
-  searchConversations(query: string): Promise<unknown>;
-  searchResultPaths(): readonly string[];
   popupSettingsMenu(): void;
   cancelDownload(): void;
   openDownload(): Promise<unknown>;
@@ -94,29 +102,22 @@ export function createPendingOperations(): PendingOperations {
     openPlayerWorkspace: nothing,
     collapseChatDock: nothing,
     expandChatDock: nothing,
-    loadMoreConversations: nothing,
-    reloadConversations: nothing,
-    searchConversations: () => Promise.resolve([]),
-    searchResultPaths: () => [],
     popupSettingsMenu: nothing,
     cancelDownload: nothing,
     openDownload: () => Promise.resolve(undefined),
     showDownload: () => Promise.resolve(undefined),
     offerUpdateRestart: nothing,
-    // Site hosting's calls into the docked panes, site actions and the conversation lists.
+    // Site hosting's calls into the docked panes, site actions and the notification sync.
     roonDockWindow: () => ({ action: 'deny' }),
     roonDock: () => undefined,
     clearRoonFocus: nothing,
     closeRoonDock: nothing,
     voicePanelHeight: () => 0,
     resetSiteActions: nothing,
-    loadConversationLists: nothing,
-    resetConversations: nothing,
     resetNotificationSync: nothing,
-    // Site bridge requests of the notification sync, the conversation lists, the docked panes and
-    // the site actions (a site action without an answer record tells the page it never started).
+    // Site bridge requests of the notification sync, the docked panes and the site actions (a site
+    // action without an answer record tells the page it never started).
     notificationHint: nothing,
-    conversationListChanged: nothing,
     notificationRealtime: nothing,
     focusPlayer: nothing,
     roonDockRequest: () => false,
