@@ -19,6 +19,8 @@ const pureModules = [
   'app/account/sign-in-rules.ts',
   'app/voice/voice-settings.ts',
   'app/conversations/sidebar-rules.ts',
+  'app/conversations/notification-rules.ts',
+  'app/conversations/unread-badge.ts',
 ];
 
 export default tseslint.config(

@@ -5,6 +5,8 @@ import {
   dialog,
   ipcMain,
   Menu,
+  nativeImage,
+  Notification,
   powerMonitor,
   protocol,
   safeStorage,
@@ -13,6 +15,7 @@ import {
   shell,
   systemPreferences,
   type Session,
+  type WebContents,
   type Event as ElectronEvent,
   type Input,
 } from 'electron';
@@ -48,7 +51,10 @@ import { openingPlacement, zoomKeyAction } from './core/window-comfort';
 import { createContentZoom, createPlacementTracker } from './core/window-placement';
 import { createWebSession } from './core/web-session';
 import { createConversationSidebar } from './conversations/conversation-sidebar';
+import { notificationSoundPath } from './conversations/notification-rules';
 import { notificationSoundIds } from './conversations/notification-sound-ids';
+import { createNotificationSync } from './conversations/notification-sync';
+import { createUnreadBadge } from './conversations/unread-badge-display';
 import { shellChannels } from './shared/channels';
 import type { DockPane } from './shared/shell-state';
 import { createServiceRequests, type ServiceRequests } from './site/service-requests';
@@ -163,10 +169,22 @@ function createController(setup: ControllerSetup) {
   const liveWindow = (): BrowserWindow | undefined =>
     mainWindow !== undefined && !mainWindow.isDestroyed() ? mainWindow : undefined;
 
+  // The unread total on the taskbar, dock, launcher, window title and tray.
+  const unreadBadge = createUnreadBadge({
+    platform,
+    appName: name,
+    spritePath: join(appDir, 'taskbar-badges.png'),
+    loadImage: (path) => nativeImage.createFromPath(path),
+    mainWindow: liveWindow,
+    dock: () => app.dock,
+    setBadgeCount: (count) => void app.setBadgeCount(count),
+    tray: () => trayIcon,
+  });
+
   const shellState = createShellStateStore({
     channel: release.channel,
     shellContents: () => liveWindow()?.webContents,
-    updateUnreadBadge: (total) => pending.updateUnreadBadge(total),
+    updateUnreadBadge: (total) => unreadBadge.updateUnreadBadge(total),
     syncPlayerPresentation: () => linksAndMusic.syncPlayerPresentation(),
   });
   const { publish } = shellState;
@@ -209,7 +227,7 @@ function createController(setup: ControllerSetup) {
     viewsExist: () => site.viewsExist(),
     resetViews: () => site.resetViews(),
     syncViews: (actor) => site.syncViews(actor),
-    forgetNotifications: () => pending.forgetNotifications(),
+    forgetNotifications: () => notifications.forgetNotifications(),
     resetMusic: () => linksAndMusic.music.accountChanged(),
     viewDisplayed: (view) => site.displayed(view),
     windowVisibleAndFocused: () => liveWindow()?.isVisible() === true && liveWindow()?.isFocused() === true,
@@ -241,8 +259,8 @@ function createController(setup: ControllerSetup) {
     openExternal: (url) => shell.openExternal(url),
     dialog,
     systemPreferences,
-    requestNotificationCheckSoon: () => pending.requestNotificationCheckSoon(),
-    closeNotifications: () => pending.closeNotifications(),
+    requestNotificationCheckSoon: () => notifications.scheduleHint(),
+    closeNotifications: () => notifications.closeNotifications(),
     returnFromService: () => pending.returnFromService(),
   });
 
@@ -261,8 +279,58 @@ function createController(setup: ControllerSetup) {
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
     now: () => Date.now(),
-    requestNotificationCheckSoon: () => pending.requestNotificationCheckSoon(),
+    requestNotificationCheckSoon: () => notifications.scheduleHint(),
     pages: () => site.pages(),
+  });
+
+  /** The chat view's page, if it exists. */
+  const chatPage = (): WebContents | undefined =>
+    site.pages().find((page) => site.viewOf(page)?.section === 'chat');
+
+  /** Asks the shell page, while the main window shows it, to play a notification sound or stop it. */
+  function playNotificationSound(id: unknown, preview: boolean): void {
+    const contents = liveWindow()?.webContents;
+    if (contents === undefined || contents.isDestroyed() || contents.getURL() !== shellPageUrl) return;
+    const path = notificationSoundPath(id);
+    contents.send(shellChannels.notificationSound, path === undefined ? { preview } : { path, preview });
+  }
+
+  // The notification feed: unread counts, desktop alerts and their sound.
+  const notifications = createNotificationSync({
+    origin: release.origin,
+    icon: assetIcon,
+    sessionRequest: (path, options) =>
+      requests === undefined
+        ? Promise.reject(new Error('No web session yet'))
+        : requests.sessionRequest(path, options),
+    identity: () => account.identity,
+    generation: () => account.generation,
+    completingSignIn: () => account.signing === 'completing',
+    quitting: () => quitting,
+    shell: shellState.state,
+    publish,
+    showMaintenance: () => site.showSiteProblem(true),
+    refreshIdentity: () => identity.refreshIdentity(),
+    loadSidebar: () => conversations.loadSidebar(),
+    mainWindow: liveWindow,
+    readingPage: () => {
+      const chat = chatPage();
+      const reading =
+        chat !== undefined && site.displayed(site.viewOf(chat)) && site.focusedWorkView() === chat;
+      return reading ? chat : undefined;
+    },
+    notificationsEnabled: () => preferences?.notify === true,
+    notificationsSupported: () => Notification.isSupported(),
+    createNotice: (options) => new Notification(options),
+    playNotificationSound: () => playNotificationSound(preferences?.notificationSound, false),
+    stopNotificationSound: () => playNotificationSound('none', false),
+    openSitePath: (path) => site.openSitePath(path),
+    reveal,
+    setTimeout: (callback, ms) => setTimeout(callback, ms),
+    clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+    now: () => Date.now(),
+    clock: () => performance.now(),
+    random: () => Math.random(),
   });
 
   const site = createSiteHosting({
@@ -304,6 +372,8 @@ function createController(setup: ControllerSetup) {
       dropRecordingGrant: (contents) => accountWiring.dropRecordingGrant(contents),
       loadConversationLists: () => conversations.loadSidebar(),
       resetConversations: () => conversations.reset(),
+      requestNotificationCheckSoon: () => notifications.scheduleHint(),
+      resetNotificationSync: () => notifications.reset(),
     },
   });
 
@@ -441,8 +511,8 @@ function createController(setup: ControllerSetup) {
     window.on('minimize', () => voice.focusLost());
     // 12. Taskbar badge (Windows).
     if (platform === 'win32') {
-      pending.loadTaskbarBadges();
-      window.on('show', () => pending.updateUnreadBadge(shellState.state().totalUnread));
+      unreadBadge.loadTaskbarBadges();
+      window.on('show', () => unreadBadge.updateUnreadBadge(shellState.state().totalUnread));
     }
     // 13. The shell page's guards.
     guardShellPage(window, handleZoomInput);
@@ -493,7 +563,7 @@ function createController(setup: ControllerSetup) {
     });
     // 19. Focus.
     window.on('focus', () => {
-      pending.requestNotificationCheckSoon();
+      notifications.scheduleHint();
       if (account.identity === 'setup' || account.identity === 'preview') void identity.refreshIdentity();
       else pending.offerNotifications();
     });
@@ -525,13 +595,15 @@ function createController(setup: ControllerSetup) {
       messages,
       origin: release.origin,
       pages: () => site.pages(),
-      chatPage: () => site.pages().find((page) => site.viewOf(page)?.section === 'chat'),
+      chatPage,
       routerReady: (sender) => site.routerReady(sender),
       links: linksAndMusic.links,
       music: linksAndMusic.music,
       requests: {
         ...pending,
         conversationListChanged: (sender, kind) => conversations.conversationListChanged(sender, kind),
+        notificationHint: () => notifications.notificationHint(),
+        notificationRealtime: (_sender, connected) => notifications.notificationRealtime(connected),
       },
     });
     pending.createSiteActions();
@@ -544,7 +616,7 @@ function createController(setup: ControllerSetup) {
     powerMonitor.on('resume', () => {
       voice.resumeInput();
       void identity.refreshIdentity();
-      pending.requestNotificationCheckSoon();
+      notifications.scheduleHint();
     });
     // 26. Default deep-link handler (installed builds on Windows and macOS).
     if (app.isPackaged && (platform === 'win32' || platform === 'darwin'))
@@ -560,17 +632,18 @@ function createController(setup: ControllerSetup) {
     // 30–31. Updates, identity, notifications.
     pending.startUpdateController();
     void identity.refreshIdentity();
-    pending.scheduleNotificationCheck();
+    notifications.scheduleNotificationCheck();
   }
 
   function beginQuit(event: ElectronEvent): void {
     if (event.defaultPrevented) return;
     quitting = true;
     pending.cancelTimers();
+    notifications.cancelTimers();
     conversations.cancelTimers();
     site.cancelTimers();
     accountWiring.stopSignIn();
-    pending.closeNotifications();
+    notifications.closeNotifications();
     pending.closeUpdateNotice();
     voice.stop();
   }

@@ -1,6 +1,7 @@
 // The member's rooms and direct-message threads, as the conversation sidebar reads them: page by
 // page with an opaque cursor, searched with `q`, and only for the actor that is signed in.
 import type { IncomingHttpHeaders } from 'node:http';
+import { actorRefusal } from './actor-check';
 import type { ServiceIdentity } from './identity';
 import { jsonReply, type Reply } from './routes';
 
@@ -45,17 +46,6 @@ function rowName(row: unknown, kind: 'room' | 'dm'): string {
   if (!isRecord(row)) return '';
   const name = kind === 'room' ? row.name : isRecord(row.otherUser) ? row.otherUser.displayName : undefined;
   return typeof name === 'string' ? name : '';
-}
-
-/** The account the actor headers name must be the one signed in, at the same session epoch. */
-function actorRefusal(headers: IncomingHttpHeaders, identity: ServiceIdentity): Reply | undefined {
-  if (identity.kind !== 'account') return jsonReply(401, { error: 'Unauthorized' });
-  const actor = headers['x-lyrra-chat-actor'];
-  const epoch = headers['x-lyrra-chat-epoch'];
-  if (actor !== identity.userId || epoch !== String(identity.sessionEpoch)) {
-    return jsonReply(403, { error: 'Actor mismatch' });
-  }
-  return undefined;
 }
 
 interface Page {

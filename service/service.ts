@@ -7,12 +7,14 @@ import { createAuthRoutes, type SignInAccount } from './auth';
 import { serviceCertificates } from './certificates';
 import { createConversationRoutes, type ConversationData } from './conversations';
 import { signedOut, type ServiceIdentity } from './identity';
+import { createNotificationRoutes, type NotificationFeedData } from './notifications';
 import { builtInReply, jsonReply, neverAnsweredPath, type Reply, type ServiceState } from './routes';
 import { createScriptedAnswers, type ScriptedAnswer, type ScriptMatch } from './scripted-answers';
 
 export type { SignInAccount } from './auth';
 export type { ConversationData } from './conversations';
 export type { ServiceIdentity } from './identity';
+export type { NotificationFeedData } from './notifications';
 export type { ScriptedAnswer, ScriptMatch } from './scripted-answers';
 
 export interface ReceivedRequest {
@@ -41,7 +43,11 @@ export interface StandInService {
   setSignInAccount(account: SignInAccount): void;
   /** The rooms and threads the conversation endpoints list; fields left out take their defaults. */
   setConversations(data: Partial<ConversationData>): void;
-  /** Clears scripts, the request log and the conversations, and signs out. */
+  /** Replaces the notification feed; fields left out take their defaults. */
+  setNotifications(data: Partial<NotificationFeedData>): void;
+  /** Appends items to the notification feed, newer than every item it holds. */
+  addNotifications(...items: unknown[]): void;
+  /** Clears scripts, the request log, the conversations and the notifications, and signs out. */
   reset(): void;
   close(): Promise<void>;
 }
@@ -107,6 +113,7 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
     deepLinkScheme: options.deepLinkScheme ?? 'lyrra-desktop-preview',
   });
   const conversations = createConversationRoutes();
+  const notifications = createNotificationRoutes();
 
   const answer = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const method = request.method ?? 'GET';
@@ -127,6 +134,7 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
       const reply =
         auth.reply({ method, target, headers: request.headers, body }, state) ??
         conversations.reply({ method, target, headers: request.headers }, state.identity) ??
+        notifications.reply({ method, target, headers: request.headers }, state.identity) ??
         builtInReply(method, queryAt === -1 ? target : target.slice(0, queryAt), state);
       send(response, reply);
       return;
@@ -175,9 +183,12 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
     },
     setSignInAccount: (account) => auth.setAccount(account),
     setConversations: (data) => conversations.set(data),
+    setNotifications: (data) => notifications.set(data),
+    addNotifications: (...items) => notifications.add(items),
     reset() {
       scripts.clear();
       conversations.reset();
+      notifications.reset();
       requests.length = 0;
       auth.endSessions();
       state.identity = signedOut;

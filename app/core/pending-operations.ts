@@ -31,7 +31,7 @@ export const pendingVoice: DesktopVoice = {
 
 /**
  * Site hosting's calls that are real elsewhere: recording grants, the link policy, music activity,
- * the conversation lists.
+ * the conversation lists, the notification sync.
  */
 type RealSiteHooks =
   | 'dropRecordingGrant'
@@ -40,24 +40,22 @@ type RealSiteHooks =
   | 'resetMusic'
   | 'refreshPlayerPresentation'
   | 'loadConversationLists'
-  | 'resetConversations';
+  | 'resetConversations'
+  | 'requestNotificationCheckSoon'
+  | 'resetNotificationSync';
 
-/** Site bridge requests that are real elsewhere: the conversation lists' change reports. */
-type RealSiteBridgeRequests = 'conversationListChanged';
+/**
+ * Site bridge requests that are real elsewhere: the conversation lists' change reports, the
+ * notification hints and realtime reports.
+ */
+type RealSiteBridgeRequests = 'conversationListChanged' | 'notificationHint' | 'notificationRealtime';
 
 export interface PendingOperations
   extends Omit<SiteHooks, RealSiteHooks>, Omit<SiteBridgeRequests, RealSiteBridgeRequests> {
   /** Software agreement gate: true when accepted. */
   runAgreementGate(): Promise<boolean>;
   attachTalkKeys(contents: WebContents): void;
-  loadTaskbarBadges(): void;
-  updateUnreadBadge(total: number): void;
-  requestNotificationCheckSoon(): void;
-  scheduleNotificationCheck(): void;
-  closeNotifications(): void;
   offerNotifications(): void;
-  /** Forgets the delivered notifications and closes every open one. */
-  forgetNotifications(): void;
   /** The user came back from an outside service by deep link. */
   returnFromService(): void;
   /** Every timer that a quit cancels and that the subsystems own. */
@@ -85,13 +83,7 @@ export function createPendingOperations(): PendingOperations {
   return {
     runAgreementGate: () => Promise.resolve(true),
     attachTalkKeys: nothing,
-    loadTaskbarBadges: nothing,
-    updateUnreadBadge: nothing,
-    requestNotificationCheckSoon: nothing,
-    scheduleNotificationCheck: nothing,
-    closeNotifications: nothing,
     offerNotifications: nothing,
-    forgetNotifications: nothing,
     returnFromService: nothing,
     cancelTimers: nothing,
     settingsItems: () => [],
@@ -107,18 +99,15 @@ export function createPendingOperations(): PendingOperations {
     openDownload: () => Promise.resolve(undefined),
     showDownload: () => Promise.resolve(undefined),
     offerUpdateRestart: nothing,
-    // Site hosting's calls into the docked panes, site actions and the notification sync.
+    // Site hosting's calls into the docked panes and the site actions.
     roonDockWindow: () => ({ action: 'deny' }),
     roonDock: () => undefined,
     clearRoonFocus: nothing,
     closeRoonDock: nothing,
     voicePanelHeight: () => 0,
     resetSiteActions: nothing,
-    resetNotificationSync: nothing,
-    // Site bridge requests of the notification sync, the docked panes and the site actions (a site
-    // action without an answer record tells the page it never started).
-    notificationHint: nothing,
-    notificationRealtime: nothing,
+    // Site bridge requests of the docked panes and the site actions (a site action without an answer
+    // record tells the page it never started).
     focusPlayer: nothing,
     roonDockRequest: () => false,
     siteAction: () => undefined,

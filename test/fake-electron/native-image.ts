@@ -1,7 +1,7 @@
 // nativeImage stand-in: images remember where they came from and their size. PNG sizes come from the
 // IHDR header; a missing, unreadable or undecodable file gives an empty image, as in Electron.
 import { readFileSync } from 'node:fs';
-import type { NativeImage, Size } from 'electron';
+import type { NativeImage, Rectangle, Size } from 'electron';
 
 type ImageShape = Pick<
   NativeImage,
@@ -26,8 +26,10 @@ export class FakeNativeImage implements ImageShape {
     readonly size: Size,
     readonly path: string | undefined,
     readonly data: Buffer | undefined,
-    /** The image this one was resized from, if any. */
+    /** The image this one was resized or cropped from, if any. */
     readonly source: FakeNativeImage | undefined = undefined,
+    /** The rectangle this one was cropped out of `source`, if any. */
+    readonly cropRect: Rectangle | undefined = undefined,
   ) {}
 
   isEmpty(): boolean {
@@ -50,8 +52,10 @@ export class FakeNativeImage implements ImageShape {
     return new FakeNativeImage({ width, height }, this.path, this.data, this);
   }
 
-  crop(rect: { x: number; y: number; width: number; height: number }): FakeNativeImage {
-    return new FakeNativeImage({ width: rect.width, height: rect.height }, this.path, this.data, this);
+  crop(rect: Rectangle): FakeNativeImage {
+    return new FakeNativeImage({ width: rect.width, height: rect.height }, this.path, this.data, this, {
+      ...rect,
+    });
   }
 
   toPNG(): Buffer {

@@ -1,4 +1,5 @@
-// Notification stand-in: every notification made is recorded with its options.
+// Notification stand-in: every notification made is recorded with its options. Support comes from
+// the world (`notificationsUnsupported`); `fail` plays the system refusing to show one.
 import { EventEmitter } from 'node:events';
 import type { NotificationConstructorOptions } from 'electron';
 import { electronEvent } from './events';
@@ -25,7 +26,7 @@ export class FakeNotification extends EventEmitter {
   }
 
   static isSupported(): boolean {
-    return true;
+    return world().options.notificationsUnsupported !== true;
   }
 
   show(): void {
@@ -44,6 +45,12 @@ export class FakeNotification extends EventEmitter {
   click(): void {
     if (!this.shown || this.closed) return;
     this.emit('click', electronEvent());
+  }
+
+  /** The system could not show it. */
+  fail(error = 'Notification could not be shown'): void {
+    this.shown = false;
+    this.emit('failed', electronEvent(), error);
   }
 
   /** Shown and not closed yet. */

@@ -28,6 +28,8 @@ export interface WorldOptions {
   storageBackend?: string;
   /** The answer of the system's own media-access consent (macOS `systemPreferences`); default true. */
   mediaAccessGranted?: boolean;
+  /** `Notification.isSupported()` answers false. */
+  notificationsUnsupported?: boolean;
   /** 'auto' (default): a window paints after its first load; 'manual': only `fake.firstPaint`. */
   paint?: 'auto' | 'manual';
   name?: string;

@@ -1,0 +1,86 @@
+// The notification sync on the whole controller against the stand-in service: a periodic check
+// publishes the counts and the badge follows, a fresh item raises a desktop notification with the
+// chosen sound and its click opens the item's path; signing out closes what is shown.
+import { describe, expect, it } from 'vitest';
+import { join } from 'node:path';
+import { shellChannels, siteChannels } from '../../app/shared/channels';
+import { fake } from '../fake-electron/control';
+import { bootOnline, useAppTimers, useStandInService, type SiteApp } from '../support/site-boot';
+
+const service = useStandInService();
+
+const feedRequests = () =>
+  service.requests.filter((request) => request.path.startsWith('/api/me/notifications'));
+const message = (n: number): Record<string, unknown> => ({
+  id: `n${n}`,
+  type: 'DIRECT_MESSAGE',
+  push: { title: 'Ada' },
+  link: `/messages/ada?message=${n}`,
+});
+const sounds = (app: SiteApp) =>
+  (app.shellContents()?.sentMessages ?? [])
+    .filter((sent) => sent.channel === shellChannels.notificationSound)
+    .map((sent) => sent.args[0]);
+
+/** Online with notifications on, after the first read of the feed primed what was delivered. */
+async function online(): Promise<SiteApp> {
+  useAppTimers();
+  const app = await bootOnline(service, { preferences: { notify: true } });
+  service.setNotifications({ items: [message(1)] });
+  // The next periodic check, at most 40 s on.
+  await app.advance(40_000);
+  return app;
+}
+
+describe('notification sync', () => {
+  it('publishes the counts of a periodic check with the actor headers, and the badge follows', async () => {
+    const app = await online();
+    const reads = feedRequests().length;
+    service.setNotifications({ items: [], counts: { unread: 2, browseUnread: 3, totalUnread: 5 } });
+    await app.advance(40_000);
+    expect(feedRequests().length).toBeGreaterThan(reads);
+    expect(feedRequests().at(-1)?.headers).toMatchObject({
+      'x-lyrra-chat-actor': 'user-1',
+      'x-lyrra-chat-epoch': '4',
+    });
+    expect(app.shellState()).toMatchObject({ unread: 2, browseUnread: 3, totalUnread: 5 });
+    expect([fake.app.getBadgeCount(), app.mainWindow()?.title]).toEqual([5, '(5) Lyrra']);
+  });
+
+  it('alerts a fresh item with the chosen sound; its click opens the item; signing out closes it', async () => {
+    const app = await online();
+    expect(fake.notifications).toEqual([]);
+
+    service.addNotifications(message(2));
+    fake.sendFromPage(app.page('site'), siteChannels.notificationHint, []);
+    await app.settled();
+    const [alert] = fake.notifications;
+    expect(alert?.options).toEqual({
+      title: 'Lyrra',
+      body: 'You have new activity.',
+      icon: join(app.appDir, 'app-icon.png'),
+      silent: true,
+    });
+    expect(sounds(app).at(-1)).toEqual({ path: '/notification-sounds/synth-pulse.mp3', preview: false });
+
+    const window = app.mainWindow();
+    if (alert === undefined || window === undefined) throw new Error('no notification or window');
+    fake.userMinimizes(window);
+    fake.clickNotification(alert);
+    await app.settled();
+    expect(app.mainWindow()?.isMinimized()).toBe(false);
+    expect(app.shellState().section).toBe('chat');
+    expect(app.page('chat').getURL()).toBe(`${service.origin}/messages/ada?message=2`);
+
+    // Reading that conversation now: only the message in another one is alerted.
+    service.addNotifications(message(3), { ...message(4), link: '/messages/bo?message=4' });
+    await app.advance(40_000);
+    const later = fake.notifications.slice(1);
+    expect(later.map((notice) => notice.open)).toEqual([true]);
+    service.setIdentity('signed-out');
+    fake.power('resume');
+    await app.settled();
+    expect(later[0]?.closed).toBe(true);
+    expect(sounds(app).at(-1)).toEqual({ preview: false });
+  });
+});
