@@ -4,6 +4,14 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { ServiceIdentity } from './identity';
 import { jsonReply, type Reply } from './routes';
 
+/** A request to an actor-bound endpoint, as the service hands it on. */
+export interface ActorRequest {
+  method: string;
+  /** Path with query. */
+  target: string;
+  headers: IncomingHttpHeaders;
+}
+
 /** The refusal of a request whose actor headers do not match the signed-in account; none when they do. */
 export function actorRefusal(headers: IncomingHttpHeaders, identity: ServiceIdentity): Reply | undefined {
   if (identity.kind !== 'account') return jsonReply(401, { error: 'Unauthorized' });

@@ -1,7 +1,6 @@
 // The member's rooms and direct-message threads, as the conversation sidebar reads them: page by
 // page with an opaque cursor, searched with `q`, and only for the actor that is signed in.
-import type { IncomingHttpHeaders } from 'node:http';
-import { actorRefusal } from './actor-check';
+import { actorRefusal, type ActorRequest } from './actor-check';
 import type { ServiceIdentity } from './identity';
 import { jsonReply, type Reply } from './routes';
 
@@ -23,12 +22,7 @@ export const defaultConversations: ConversationData = {
   pageSize: 20,
 };
 
-export interface ConversationRequest {
-  method: string;
-  /** Path with query. */
-  target: string;
-  headers: IncomingHttpHeaders;
-}
+export type ConversationRequest = ActorRequest;
 
 export interface ConversationRoutes {
   /** The answer of a conversation request; undefined for any other request. */

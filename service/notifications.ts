@@ -2,8 +2,7 @@
 // a cursor, the items committed after a cursor with `after`, the unread counts with every answer, and
 // only for the actor that is signed in. Each item gets its cursor when it is added: an ISO 8601 UTC
 // time, "|" and a sequence number, so cursors compare in time order as plain text.
-import type { IncomingHttpHeaders } from 'node:http';
-import { actorRefusal } from './actor-check';
+import { actorRefusal, type ActorRequest } from './actor-check';
 import type { ServiceIdentity } from './identity';
 import { jsonReply, type Reply } from './routes';
 
@@ -21,12 +20,7 @@ export interface NotificationFeedData {
   pageSize: number;
 }
 
-export interface NotificationRequest {
-  method: string;
-  /** Path with query. */
-  target: string;
-  headers: IncomingHttpHeaders;
-}
+export type NotificationRequest = ActorRequest;
 
 export interface NotificationRoutes {
   /** The answer of a feed request; undefined for any other request. */

@@ -1,8 +1,8 @@
 // The stand-in service's conversation endpoints: only for the signed-in actor, paged by an opaque
 // cursor, searched with `q`.
-import { request as httpsRequest } from 'node:https';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type StandInService } from '../../service/service';
+import { getServiceJson } from '../support/service-client';
 
 let service: StandInService;
 beforeAll(async () => {
@@ -13,26 +13,7 @@ afterEach(() => service.reset());
 
 const actor = { 'x-lyrra-chat-actor': 'user-1', 'x-lyrra-chat-epoch': '4' };
 
-function get(path: string, headers: Record<string, string> = actor) {
-  return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
-    const request = httpsRequest(
-      `${service.origin}${path}`,
-      { headers, ca: service.caCertificate, agent: false },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as unknown,
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end();
-  });
-}
+const get = (path: string, headers: Record<string, string> = actor) => getServiceJson(service, path, headers);
 
 const rooms = Array.from({ length: 5 }, (_, i) => ({
   id: `r${i}`,

@@ -1,8 +1,8 @@
 // The stand-in service's notification feed: only for the signed-in actor, the newest page without a
 // cursor, what came later with `after`, cursors in commit order, maintenance.
-import { request as httpsRequest } from 'node:https';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startService, type StandInService } from '../../service/service';
+import { getServiceJson } from '../support/service-client';
 
 let service: StandInService;
 beforeAll(async () => {
@@ -23,25 +23,9 @@ interface Feed {
   totalUnread: number;
 }
 
-function get(path: string, headers: Record<string, string> = actor) {
-  return new Promise<{ status: number; body: Feed }>((resolve, reject) => {
-    const request = httpsRequest(
-      `${service.origin}${path}`,
-      { headers, ca: service.caCertificate, agent: false },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            body: JSON.parse(Buffer.concat(chunks).toString('utf8')) as Feed,
-          }),
-        );
-      },
-    );
-    request.on('error', reject);
-    request.end();
-  });
+async function get(path: string, headers: Record<string, string> = actor) {
+  const answer = await getServiceJson(service, path, headers);
+  return { status: answer.status, body: answer.body as Feed };
 }
 
 const feed = (after?: string) =>

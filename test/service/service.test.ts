@@ -1,13 +1,9 @@
 import { request as httpsRequest } from 'node:https';
-import type { IncomingHttpHeaders } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startService, type IdentityInput, type StandInService } from '../../service/service';
+import { requestService, type ServiceAnswer, type ServiceRequestOptions } from '../support/service-client';
 
-interface Answer {
-  status: number;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
+type Answer = ServiceAnswer;
 
 let service: StandInService;
 
@@ -21,31 +17,8 @@ afterEach(() => {
 });
 
 /** A real HTTPS request that trusts only the service's own authority. */
-function send(
-  path: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
-) {
-  return new Promise<Answer>((resolve, reject) => {
-    const request = httpsRequest(
-      `${service.origin}${path}`,
-      { method: options.method ?? 'GET', headers: options.headers, ca: service.caCertificate, agent: false },
-      (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () =>
-          resolve({
-            status: response.statusCode ?? 0,
-            headers: response.headers,
-            body: Buffer.concat(chunks).toString('utf8'),
-          }),
-        );
-        response.on('error', reject);
-      },
-    );
-    request.on('error', reject);
-    request.end(options.body);
-  });
-}
+const send = (path: string, options?: ServiceRequestOptions): Promise<Answer> =>
+  requestService(service, path, options);
 
 const json = (answer: Answer): unknown => JSON.parse(answer.body);
 
