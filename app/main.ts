@@ -209,8 +209,8 @@ function createController(setup: ControllerSetup) {
     publish,
     signedIn: () => isSignedInAccount(account.identity),
     site: () => site,
-    roonDockExists: () => pending.roonDock() !== undefined,
-    clearRoonFocus: () => pending.clearRoonFocus(),
+    roonDockExists: () => site.roonDockExists(),
+    clearRoonFocus: () => site.clearRoonFocus(),
   });
 
   const identity = createIdentity<ContentView>({
@@ -369,6 +369,9 @@ function createController(setup: ControllerSetup) {
     hooks: {
       ...pending,
       ...linksAndMusic.siteHooks,
+      playerCollapsed: () => linksAndMusic.music.collapsed(),
+      clearPlayerCollapsed: () => linksAndMusic.music.clearCollapsed(),
+      syncPlayerPresentation: () => linksAndMusic.syncPlayerPresentation(),
       dropRecordingGrant: (contents) => accountWiring.dropRecordingGrant(contents),
       loadConversationLists: () => conversations.loadSidebar(),
       resetConversations: () => conversations.reset(),
@@ -440,16 +443,16 @@ function createController(setup: ControllerSetup) {
     setContentZoom: (direction) => zoom?.setContentZoom(direction),
     canToggleFullScreen: () => liveWindow() !== undefined && !quitting,
     toggleFullScreen,
-    openPlayerWorkspace: () => pending.openPlayerWorkspace(),
+    openPlayerWorkspace: () => site.openPlayerWorkspace(),
     resizeDock,
     beginSignIn: () => accountWiring.beginSignIn(),
     signInStepRunning: () => accountWiring.signInStepRunning(),
     cancelSignIn: () => accountWiring.cancelSignIn(),
     showSiteFromShell: () => site.openBrowseWorkspace(),
     showChat: (path) => site.showChat(path === undefined ? {} : { path }),
-    collapseChatDock: () => pending.collapseChatDock(),
-    expandChatDock: () => pending.expandChatDock(),
-    roonDockExists: () => pending.roonDock() !== undefined,
+    collapseChatDock: () => site.collapseChatDock(),
+    expandChatDock: () => site.expandChatDock(),
+    roonDockExists: () => site.roonDockExists(),
     showSitePath: (path) => site.showSitePath(path),
     loadMore: (kind) => void conversations.loadSidebarPage(kind, { more: true }),
     reloadList: (kind) => void conversations.loadSidebarPage(kind, { force: true }),
@@ -576,7 +579,7 @@ function createController(setup: ControllerSetup) {
       applicationMenu(platform, {
         browse: () => site.openBrowseWorkspace(),
         chat: () => site.showChat(),
-        player: () => pending.openPlayerWorkspace(),
+        player: () => site.openPlayerWorkspace(),
         findConversation,
         back: () => site.focusedWorkView()?.navigationHistory.goBack(),
         reload: () => site.focusedWorkView()?.reload(),
@@ -604,6 +607,10 @@ function createController(setup: ControllerSetup) {
         conversationListChanged: (sender, kind) => conversations.conversationListChanged(sender, kind),
         notificationHint: () => notifications.notificationHint(),
         notificationRealtime: (_sender, connected) => notifications.notificationRealtime(connected),
+        focusPlayer: () => site.openPlayerWorkspace(),
+        roonDockRequest: (sender) => site.roonDockRequest(sender),
+        collapseChat: (sender) => site.collapseChat(sender),
+        dockChat: (sender) => site.dockChat(sender),
       },
     });
     pending.createSiteActions();

@@ -30,8 +30,8 @@ export const pendingVoice: DesktopVoice = {
 };
 
 /**
- * Site hosting's calls that are real elsewhere: recording grants, the link policy, music activity,
- * the conversation lists, the notification sync.
+ * Site hosting's calls that are real elsewhere: recording grants, the link policy, music activity
+ * and the player presentation, the conversation lists, the notification sync.
  */
 type RealSiteHooks =
   | 'dropRecordingGrant'
@@ -39,6 +39,9 @@ type RealSiteHooks =
   | 'forgetMusic'
   | 'resetMusic'
   | 'refreshPlayerPresentation'
+  | 'playerCollapsed'
+  | 'clearPlayerCollapsed'
+  | 'syncPlayerPresentation'
   | 'loadConversationLists'
   | 'resetConversations'
   | 'requestNotificationCheckSoon'
@@ -46,9 +49,16 @@ type RealSiteHooks =
 
 /**
  * Site bridge requests that are real elsewhere: the conversation lists' change reports, the
- * notification hints and realtime reports.
+ * notification hints and realtime reports, the docked panes' requests.
  */
-type RealSiteBridgeRequests = 'conversationListChanged' | 'notificationHint' | 'notificationRealtime';
+type RealSiteBridgeRequests =
+  | 'conversationListChanged'
+  | 'notificationHint'
+  | 'notificationRealtime'
+  | 'focusPlayer'
+  | 'roonDockRequest'
+  | 'collapseChat'
+  | 'dockChat';
 
 export interface PendingOperations
   extends Omit<SiteHooks, RealSiteHooks>, Omit<SiteBridgeRequests, RealSiteBridgeRequests> {
@@ -65,11 +75,8 @@ export interface PendingOperations
   startUpdateController(): void;
   closeUpdateNotice(): void;
   refreshLoginItem(): Promise<void>;
-  openPlayerWorkspace(): void;
-  // Shell commands whose effects belong to the docked panes, the settings menu, the site actions'
-  // download and the update controller.
-  collapseChatDock(): void;
-  expandChatDock(): void;
+  // Shell commands whose effects belong to the settings menu, the site actions' download and the
+  // update controller.
   popupSettingsMenu(): void;
   cancelDownload(): void;
   openDownload(): Promise<unknown>;
@@ -91,27 +98,16 @@ export function createPendingOperations(): PendingOperations {
     startUpdateController: nothing,
     closeUpdateNotice: nothing,
     refreshLoginItem: () => Promise.resolve(),
-    openPlayerWorkspace: nothing,
-    collapseChatDock: nothing,
-    expandChatDock: nothing,
     popupSettingsMenu: nothing,
     cancelDownload: nothing,
     openDownload: () => Promise.resolve(undefined),
     showDownload: () => Promise.resolve(undefined),
     offerUpdateRestart: nothing,
-    // Site hosting's calls into the docked panes and the site actions.
-    roonDockWindow: () => ({ action: 'deny' }),
-    roonDock: () => undefined,
-    clearRoonFocus: nothing,
-    closeRoonDock: nothing,
+    // Site hosting's calls into the voice panel and the site actions.
     voicePanelHeight: () => 0,
     resetSiteActions: nothing,
-    // Site bridge requests of the docked panes and the site actions (a site action without an answer
-    // record tells the page it never started).
-    focusPlayer: nothing,
-    roonDockRequest: () => false,
+    // Site bridge requests of the site actions (a site action without an answer record tells the
+    // page it never started).
     siteAction: () => undefined,
-    collapseChat: nothing,
-    dockChat: nothing,
   };
 }

@@ -1,37 +1,32 @@
 // Site hosting put together: the content views, their guards, page observation, presentation and
 // the site load share one site state and reach the rest of the app only through these deps.
-import type {
-  Event as ElectronEvent,
-  HandlerDetails,
-  Input,
-  Rectangle,
-  Session,
-  WebContents,
-  WindowOpenHandlerResponse,
-} from 'electron';
+import type { Event as ElectronEvent, Input, Rectangle, Session, WebContents } from 'electron';
 import { join } from 'node:path';
 import { isSignedInAccount } from '../account/actor';
 import type { Section, ShellPatch, ShellState } from '../shared/shell-state';
 import { siteChannels } from '../shared/channels';
 import { siteUrl } from './contract';
+import { createChatDocking } from './chat-docking';
 import { createContentViews } from './content-views';
 import { createNavigationGuards, type ConfirmOptions } from './navigation-guards';
 import { createPageObservation } from './page-observation';
+import { createRoonDock } from './roon-dock';
 import type { SiteContext } from './site-context';
 import { createSiteLoading } from './site-loading';
 import { createSiteState, liveContents, type ContentView } from './site-state';
 import type { ReleaseIdentity } from './user-agent';
-import { createViewPresentation, type RoonDockView, type ShowViewOptions } from './view-presentation';
+import { createViewPresentation, type ShowViewOptions } from './view-presentation';
 import { createViewRouting } from './view-routing';
 
 /** What other subsystems do at the points where site hosting calls them. */
 export interface SiteHooks {
   attachTalkKeys(contents: WebContents): void;
   confirmExternal(url: URL, options?: ConfirmOptions): void;
-  roonDockWindow(contents: WebContents, details: HandlerDetails): WindowOpenHandlerResponse;
-  roonDock(): RoonDockView | undefined;
-  clearRoonFocus(): void;
-  closeRoonDock(): void;
+  /** The user collapsed the player to its rail. */
+  playerCollapsed(): boolean;
+  clearPlayerCollapsed(): void;
+  /** Tells the site and chat pages how the player is presented, where that changed. */
+  syncPlayerPresentation(): void;
   voicePanelHeight(): number;
   forgetMusic(contents: WebContents): void;
   resetMusic(): void;
@@ -108,8 +103,8 @@ export function createSiteHosting(deps: SiteHostingDeps) {
 
   const presentation = createViewPresentation({
     context,
-    roonDock: () => hooks.roonDock(),
-    clearRoonFocus: () => hooks.clearRoonFocus(),
+    roonDock: () => roon.dock(),
+    clearRoonFocus: () => roon.clearFocus(),
     voicePanelHeight: () => hooks.voicePanelHeight(),
     dockWidths: () => ({ chat: deps.preferences().chatDockWidth, roon: deps.preferences().roonDockWidth }),
     requestNotificationCheckSoon: () => hooks.requestNotificationCheckSoon(),
@@ -131,7 +126,7 @@ export function createSiteHosting(deps: SiteHostingDeps) {
     showView,
     layout,
     syncChatVisibility,
-    hideRoonDock: () => hooks.roonDock()?.view.setVisible(false),
+    hideRoonDock: () => roon.dock()?.view.setVisible(false),
     checkIdentity: deps.checkIdentity,
     refreshIdentity: deps.refreshIdentity,
     startupAnimation: () => deps.preferences().startupAnimation,
@@ -151,7 +146,7 @@ export function createSiteHosting(deps: SiteHostingDeps) {
     isDirectDesktopLink: deps.isDirectDesktopLink,
     confirmExternal: (url, options) => hooks.confirmExternal(url, options),
     handleVerificationPage: deps.handleVerificationPage,
-    roonDockWindow: (view, details) => hooks.roonDockWindow(view.contents, details),
+    roonDockWindow: (view, details) => roon.windowOpen(view, details),
     signedIn: () => isSignedInAccount(deps.identity()),
     reveal: deps.reveal,
     appIcon: join(deps.appDir, 'app-icon.png'),
@@ -194,7 +189,7 @@ export function createSiteHosting(deps: SiteHostingDeps) {
     refreshPlayerPresentation: (contents) => hooks.refreshPlayerPresentation(contents),
     reset: {
       music: () => hooks.resetMusic(),
-      roonDock: () => hooks.closeRoonDock(),
+      roonDock: () => roon.reset(),
       cancelSplash: loading.cancelSplash,
       siteActions: () => hooks.resetSiteActions(),
       loading: loading.resetLoading,
@@ -203,6 +198,33 @@ export function createSiteHosting(deps: SiteHostingDeps) {
       conversations: () => hooks.resetConversations(),
       notifications: () => hooks.resetNotificationSync(),
     },
+  });
+
+  const roon = createRoonDock({
+    context,
+    displayed,
+    signedIn: () => isSignedInAccount(deps.identity()),
+    layout,
+    showView,
+    syncChatVisibility,
+    openSitePath: routing.openSitePath,
+    openTrustedBrowser: routing.openTrustedBrowser,
+    isDirectDesktopLink: deps.isDirectDesktopLink,
+    confirmExternal: (url, options) => hooks.confirmExternal(url, options),
+    themePage,
+    attachTalkKeys: (contents) => hooks.attachTalkKeys(contents),
+    handleZoomInput: deps.handleZoomInput,
+    preload: siteBridge,
+    playerCollapsed: () => hooks.playerCollapsed(),
+    clearPlayerCollapsed: () => hooks.clearPlayerCollapsed(),
+    syncPlayerPresentation: () => hooks.syncPlayerPresentation(),
+    now: deps.now,
+  });
+
+  const docking = createChatDocking({
+    context,
+    showView,
+    signedIn: () => isSignedInAccount(deps.identity()),
   });
 
   const viewOf = (contents: WebContents): ContentView | undefined =>
@@ -223,6 +245,14 @@ export function createSiteHosting(deps: SiteHostingDeps) {
     openSitePath: routing.openSitePath,
     openBrowseWorkspace: routing.openBrowseWorkspace,
     openTrustedBrowser: routing.openTrustedBrowser,
+    roonDockRequest: roon.request,
+    roonDockExists: roon.exists,
+    clearRoonFocus: roon.clearFocus,
+    openPlayerWorkspace: roon.openPlayerWorkspace,
+    dockChat: docking.dockChat,
+    collapseChat: docking.collapseChat,
+    collapseChatDock: docking.collapseChatDock,
+    expandChatDock: docking.expandChatDock,
     /** Shows the chat view, optionally at a service path or address. */
     showChat(options: { path?: string; focus?: boolean } = {}): void {
       const showOptions: ShowViewOptions = { focus: options.focus };

@@ -24,7 +24,7 @@ import type { FakeNotification } from './notification';
 import { RendererSide, deliverToRenderer, type RendererAnswer } from './renderer';
 import { defaultSession, type FakeSession } from './session';
 import { FakePowerMonitor, FakeScreen, type PowerEvent } from './system';
-import type { FakeWebContents } from './web-contents';
+import { FakeWebContents } from './web-contents';
 import { FakeBrowserWindow, FakeWebContentsView, type FakeView } from './windows';
 import {
   currentWorldOrUndefined,
@@ -154,7 +154,11 @@ export interface OpenWindowRequest {
   opener?: 'main' | 'sub';
 }
 
-export type OpenedWindow = WindowOpenHandlerResponse & { window?: FakeBrowserWindow };
+export type OpenedWindow = WindowOpenHandlerResponse & {
+  window?: FakeBrowserWindow;
+  /** The page handed to the answer's `createWindow` (no window, no `did-create-window`). */
+  contents?: FakeWebContents;
+};
 
 function pageSender(contents: FakeWebContents, options: PageOptions = {}): PageSender {
   let frame: FakeWebFrameMain;
@@ -393,6 +397,20 @@ export const fake = {
       ...override,
       webPreferences: { session: contents.session as never, ...override.webPreferences },
     };
+    if (response.createWindow !== undefined) {
+      // As Electron does: the engine's new page is handed over in the options, and the function must
+      // return that very page; no window is created and 'did-create-window' is not emitted.
+      const guest = new FakeWebContents(contents.session);
+      guest.opener =
+        request.opener === 'sub' ? pageSender(contents, { frame: 'sub' }).frame : contents.mainFrame;
+      const returned: unknown = response.createWindow({ ...options, webContents: guest } as never);
+      if (returned !== guest)
+        throw new Error(
+          'Invalid webContents. Created window should be connected to webContents passed with options object.',
+        );
+      if (!guest.isDestroyed()) void guest.loadURL(request.url).catch(() => undefined);
+      return { ...response, contents: guest };
+    }
     const window = new FakeBrowserWindow(options);
     window.webContents.opener =
       request.opener === 'sub' ? pageSender(contents, { frame: 'sub' }).frame : contents.mainFrame;

@@ -110,6 +110,27 @@ describe('desktopDockLayout', () => {
         chatDocked: false,
       },
     ],
+    [
+      'panes available but not requested (a remembered chat, a collapsed player) show as rails',
+      {
+        width: 1600,
+        section: 'site',
+        chatRequested: false,
+        chatAvailable: true,
+        roonRequested: false,
+        roonAvailable: true,
+      },
+      {
+        mainWidth: 1512,
+        panes: [],
+        rails: [
+          { pane: 'chat', x: 1512 },
+          { pane: 'roon', x: 1556 },
+        ],
+        chatDocked: false,
+        roonCollapsed: false,
+      },
+    ],
     ['a width that is not a number leaves nothing', both(Number.NaN), { mainWidth: 0, panes: [], rails: [] }],
   ])('%s', (_case, input, expected) => {
     expect(desktopDockLayout(input)).toMatchObject(expected);
