@@ -12,6 +12,7 @@ const pureModules = [
   'app/site/site-paths.ts',
   'app/core/window-comfort.ts',
   'app/core/app-scheme-rules.ts',
+  'app/core/agreement-rules.ts',
   'app/core/preference-rules.ts',
   'app/shared/shell-state.ts',
   'app/shared/channels.ts',

@@ -28,7 +28,15 @@ import { createAccountWiring } from './account/account-wiring';
 import { createIdentity } from './account/identity';
 import { applicationMenu, trayMenu } from './core/app-menus';
 import { createAppSchemeHandler } from './core/app-scheme';
-import { appScheme, contentMap, shellPageUrl, shellSecurityPolicy } from './core/app-scheme-rules';
+import { promptDesktopAgreement } from './core/agreement-window';
+import {
+  agreementPageUrl,
+  appScheme,
+  contentMap,
+  shellPageUrl,
+  shellSecurityPolicy,
+} from './core/app-scheme-rules';
+import { agreementDocument, agreementReceiptPath, requireDesktopAgreement } from './core/software-agreement';
 import { createMainWindow, guardShellPage } from './core/main-window';
 import { createPageMessages } from './core/page-messages';
 import { createPendingOperations, pendingVoice, type DesktopVoice } from './core/pending-operations';
@@ -479,7 +487,13 @@ function createController(setup: ControllerSetup) {
     protocol.handle(appScheme, createAppSchemeHandler({ appDir, map, securityPolicy }));
     if (!isKnownChannel(release.channel)) throw new Error(`Unknown release channel ${release.channel}`);
     // 4. The software agreement must be accepted first.
-    if (!(await pending.runAgreementGate())) {
+    const agreement = agreementDocument(release.origin);
+    const accepted = await requireDesktopAgreement({
+      receiptPath: agreementReceiptPath(app.getPath('appData'), release.channel),
+      channel: release.channel,
+      prompt: () => promptDesktopAgreement(appDir, agreementPageUrl, { document: agreement }),
+    });
+    if (!accepted) {
       app.quit();
       return;
     }

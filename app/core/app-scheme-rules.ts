@@ -54,8 +54,12 @@ export function shellSecurityPolicy(origin: string, mediaOrigin: string | undefi
   );
 }
 
+/** The agreement page's own policy: only its own scripts, styles and images. */
+export const agreementSecurityPolicy =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'";
+
 export interface SchemeRoute extends SchemeEntry {
-  /** The security policy header, for the shell page only. */
+  /** The security policy header, for the shell and agreement pages. */
   securityPolicy?: string;
 }
 
@@ -74,5 +78,7 @@ export function routeSchemeRequest(
   const path = requestUrl.slice(prefix.length - 1);
   const entry = map.get(path);
   if (entry === undefined) return undefined;
-  return path === '/shell.html' ? { ...entry, securityPolicy } : { ...entry };
+  if (path === '/shell.html') return { ...entry, securityPolicy };
+  if (path === '/agreement.html') return { ...entry, securityPolicy: agreementSecurityPolicy };
+  return { ...entry };
 }

@@ -62,8 +62,6 @@ type RealSiteBridgeRequests =
 
 export interface PendingOperations
   extends Omit<SiteHooks, RealSiteHooks>, Omit<SiteBridgeRequests, RealSiteBridgeRequests> {
-  /** Software agreement gate: true when accepted. */
-  runAgreementGate(): Promise<boolean>;
   attachTalkKeys(contents: WebContents): void;
   offerNotifications(): void;
   /** The user came back from an outside service by deep link. */
@@ -88,7 +86,6 @@ const nothing = (): void => undefined;
 
 export function createPendingOperations(): PendingOperations {
   return {
-    runAgreementGate: () => Promise.resolve(true),
     attachTalkKeys: nothing,
     offerNotifications: nothing,
     returnFromService: nothing,

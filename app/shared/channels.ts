@@ -63,3 +63,45 @@ export const siteChannels = {
   /** Main to chat page: visible, focused, docked. */
   chatVisibility: 'lyrra-site:chat-visibility',
 } as const;
+
+// The agreement page's bridge. Every operation is one request on one channel, checked by the
+// prompt against its own page, main frame and the agreement page address.
+export const agreementChannels = {
+  /** Page to main, request: an action name and its optional value (see `AgreementAction`). */
+  action: 'lyrra-agreement:action',
+} as const;
+
+/**
+ * "document" answers the document; "accept" with true records the acceptance and closes the
+ * prompt; "decline" closes it; "open-policy" with "terms" or "privacy" opens that policy in the
+ * system browser and answers whether that worked.
+ */
+export type AgreementAction = 'document' | 'accept' | 'decline' | 'open-policy';
+
+export const agreementBridgeName = 'lyrraAgreement';
+
+export interface AgreementSection {
+  title: string;
+  text: string;
+}
+
+/** The software agreement as the prompt shows it. */
+export interface AgreementDocument {
+  version: string;
+  title: string;
+  termsUrl: string;
+  privacyUrl: string;
+  acceptance: string;
+  sections: AgreementSection[];
+}
+
+/** What the agreement page finds on window.lyrraAgreement. */
+export interface AgreementBridge {
+  /** The document, or undefined when it cannot be had. */
+  getDocument(): Promise<AgreementDocument | undefined>;
+  /** Sends the acceptance with the checkbox's state; true once the prompt took it. */
+  accept(checked: boolean): Promise<boolean>;
+  decline(): Promise<boolean>;
+  /** "terms" opens the Terms of Use, anything else the Privacy Policy; true when the browser opened. */
+  openPolicy(which: string): Promise<boolean>;
+}

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { contentMap, routeSchemeRequest, shellSecurityPolicy } from '../../app/core/app-scheme-rules';
+import {
+  agreementSecurityPolicy,
+  contentMap,
+  routeSchemeRequest,
+  shellSecurityPolicy,
+} from '../../app/core/app-scheme-rules';
 
 const map = contentMap(['synth-pulse', 'none'], ['random', 'none', 'jazz']);
 const policy = shellSecurityPolicy('https://lyrra.test', 'https://media.lyrra.test');
@@ -22,11 +27,12 @@ describe('app scheme routing', () => {
     expect(routeSchemeRequest(url, map, policy)).toMatchObject({ file, contentType });
   });
 
-  it('sends the security policy with the shell page only', () => {
+  it('sends each page its own security policy, and none with other files', () => {
     expect(routeSchemeRequest('lyrra-app://shell/shell.html', map, policy)?.securityPolicy).toBe(policy);
-    expect(
-      routeSchemeRequest('lyrra-app://shell/agreement.html', map, policy)?.securityPolicy,
-    ).toBeUndefined();
+    expect(routeSchemeRequest('lyrra-app://shell/agreement.html', map, policy)?.securityPolicy).toBe(
+      agreementSecurityPolicy,
+    );
+    expect(routeSchemeRequest('lyrra-app://shell/shell.js', map, policy)?.securityPolicy).toBeUndefined();
   });
 
   it.each([

@@ -3,10 +3,12 @@
 // Clean up after each test with `afterEach(() => fake.cleanup())` (removes the world's temp folder,
 // which holds the app directory and every getPath folder).
 import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { vi } from 'vitest';
 import type { Display } from 'electron';
+import { isAgreementChannel, receiptContent } from '../../app/core/agreement-rules';
+import { agreementReceiptPath, agreementVersion } from '../../app/core/software-agreement';
 import type { Host } from '../../app/host';
 import { fake } from '../fake-electron/control';
 import { currentWorldOrUndefined } from '../fake-electron/world';
@@ -28,6 +30,8 @@ export interface ReleaseOptions {
 }
 
 export interface BootOptions {
+  /** False: no agreement receipt exists, so start-up shows the agreement prompt. */
+  agreementAccepted?: boolean;
   release?: ReleaseOptions;
   /** The service origin when `release.origin` is not given (default "https://lyrra.test"). */
   serviceOrigin?: string;
@@ -163,6 +167,13 @@ export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
   }
 
   const userData = world.app.getPath('userData');
+  // The software agreement was accepted before, unless a test plays the first start.
+  const channel = releaseConfig(options).channel;
+  if (options.agreementAccepted !== false && isAgreementChannel(channel)) {
+    const receipt = agreementReceiptPath(world.app.getPath('appData'), channel);
+    mkdirSync(dirname(receipt), { recursive: true, mode: 0o700 });
+    writeFileSync(receipt, receiptContent(channel, agreementVersion, Date.now()), { mode: 0o600 });
+  }
   if (options.preferences !== undefined) {
     const text =
       typeof options.preferences === 'string' ? options.preferences : JSON.stringify(options.preferences);
