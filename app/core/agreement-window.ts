@@ -4,6 +4,7 @@ import { BrowserWindow, ipcMain, shell, type IpcMain } from 'electron';
 import { join } from 'node:path';
 import { agreementChannels, type AgreementDocument } from '../shared/channels';
 import { createPageMessages } from './page-messages';
+import { keepPageInPlace } from './main-window';
 
 export const agreementBackground = '#171418';
 
@@ -35,14 +36,7 @@ function createPromptWindow(directory: string, title: string): BrowserWindow {
     },
   });
   window.removeMenu();
-  // The page stays where it is: no navigation, redirects, new windows or webviews.
-  const contents = window.webContents;
-  const refuse = (event: { preventDefault(): void }): void => event.preventDefault();
-  contents.on('will-navigate', refuse);
-  contents.on('will-frame-navigate', refuse);
-  contents.on('will-redirect', refuse);
-  contents.on('will-attach-webview', refuse);
-  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  keepPageInPlace(window.webContents);
   return window;
 }
 

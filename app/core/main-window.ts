@@ -1,6 +1,6 @@
 // The main window and the guards of its own page, the shell page: it never navigates, never opens
 // windows, never embeds webviews, and never changes the window title.
-import { BrowserWindow, type Input, type Event as ElectronEvent } from 'electron';
+import { BrowserWindow, type Input, type Event as ElectronEvent, type WebContents } from 'electron';
 import { join } from 'node:path';
 
 export const contentBackground = '#121014';
@@ -41,19 +41,25 @@ export function createMainWindow(options: MainWindowOptions): BrowserWindow {
   });
 }
 
-export function guardShellPage(
-  window: BrowserWindow,
-  handleKey: (event: ElectronEvent, input: Input) => void,
-): void {
-  const contents = window.webContents;
+/** An app page stays where it is: no navigation, redirects, new windows or webviews. */
+export function keepPageInPlace(contents: WebContents): void {
   const refuse = (event: { preventDefault(): void }): void => event.preventDefault();
   contents.on('will-navigate', refuse);
   contents.on('will-frame-navigate', refuse);
   contents.on('will-redirect', refuse);
   contents.on('will-attach-webview', refuse);
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+}
+
+export function guardShellPage(
+  window: BrowserWindow,
+  handleKey: (event: ElectronEvent, input: Input) => void,
+): void {
+  const contents = window.webContents;
+  keepPageInPlace(contents);
+  const refuse = (event: { preventDefault(): void }): void => event.preventDefault();
   contents.on('page-title-updated', refuse);
   window.on('page-title-updated', refuse);
-  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
   contents.on('before-input-event', handleKey);
   // The shell page does not zoom, neither by pinch nor by keys (those go to the content views).
   void contents.setVisualZoomLevelLimits(1, 1).catch(() => undefined);
