@@ -21,6 +21,8 @@ const pureModules = [
   'app/voice/voice-settings.ts',
   'app/conversations/sidebar-rules.ts',
   'app/conversations/notification-rules.ts',
+  'app/conversations/notification-sounds.ts',
+  'app/conversations/notification-onboarding.ts',
   'app/conversations/unread-badge.ts',
 ];
 

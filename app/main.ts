@@ -59,7 +59,7 @@ import { openingPlacement, zoomKeyAction } from './core/window-comfort';
 import { createContentZoom, createPlacementTracker } from './core/window-placement';
 import { createWebSession } from './core/web-session';
 import { createConversationSidebar } from './conversations/conversation-sidebar';
-import { notificationSoundPath } from './conversations/notification-rules';
+import { createNotificationOffers } from './conversations/notification-offers';
 import { notificationSoundIds } from './conversations/notification-sound-ids';
 import { createNotificationSync } from './conversations/notification-sync';
 import { createUnreadBadge } from './conversations/unread-badge-display';
@@ -295,14 +295,6 @@ function createController(setup: ControllerSetup) {
   const chatPage = (): WebContents | undefined =>
     site.pages().find((page) => site.viewOf(page)?.section === 'chat');
 
-  /** Asks the shell page, while the main window shows it, to play a notification sound or stop it. */
-  function playNotificationSound(id: unknown, preview: boolean): void {
-    const contents = liveWindow()?.webContents;
-    if (contents === undefined || contents.isDestroyed() || contents.getURL() !== shellPageUrl) return;
-    const path = notificationSoundPath(id);
-    contents.send(shellChannels.notificationSound, path === undefined ? { preview } : { path, preview });
-  }
-
   // The notification feed: unread counts, desktop alerts and their sound.
   const notifications = createNotificationSync({
     origin: release.origin,
@@ -330,8 +322,8 @@ function createController(setup: ControllerSetup) {
     notificationsEnabled: () => preferences?.notify === true,
     notificationsSupported: () => Notification.isSupported(),
     createNotice: (options) => new Notification(options),
-    playNotificationSound: () => playNotificationSound(preferences?.notificationSound, false),
-    stopNotificationSound: () => playNotificationSound('none', false),
+    playNotificationSound: () => offers.playNotificationSound(preferences?.notificationSound, false),
+    stopNotificationSound: () => offers.playNotificationSound('none', false),
     openSitePath: (path) => site.openSitePath(path),
     reveal,
     setTimeout: (callback, ms) => setTimeout(callback, ms),
@@ -339,6 +331,37 @@ function createController(setup: ControllerSetup) {
     now: () => Date.now(),
     clock: () => performance.now(),
     random: () => Math.random(),
+  });
+
+  // The offer to turn desktop notifications on, the switch, the test notice and its help.
+  const offers = createNotificationOffers({
+    platform,
+    appName: name,
+    icon: assetIcon,
+    systemVersion: () => process.getSystemVersion(),
+    preferences: () => preferences,
+    savePreferences,
+    quitting: () => quitting,
+    identity: () => account.identity,
+    shell: shellState.state,
+    mainWindow: liveWindow,
+    notificationsSupported: () => Notification.isSupported(),
+    createNotice: (options) => new Notification(options),
+    forgetNotifications: () => notifications.forgetNotifications(),
+    trackNotice: (notice) => notifications.trackNotice(notice),
+    forgetNotice: (notice) => notifications.forgetNotice(notice),
+    isTracked: (notice) => notifications.isTracked(notice),
+    checkNotifications: () => void notifications.syncNotifications(false),
+    showMessageBox: (options) => {
+      const window = liveWindow();
+      return window === undefined
+        ? Promise.reject(new Error('No main window'))
+        : dialog.showMessageBox(window, options);
+    },
+    openExternal: (url) => shell.openExternal(url),
+    openPath: (path) => shell.openPath(path),
+    reveal,
+    now: () => Date.now(),
   });
 
   const site = createSiteHosting({
@@ -385,6 +408,7 @@ function createController(setup: ControllerSetup) {
       resetConversations: () => conversations.reset(),
       requestNotificationCheckSoon: () => notifications.scheduleHint(),
       resetNotificationSync: () => notifications.reset(),
+      offerNotifications: () => void offers.offerNotifications(),
     },
   });
 
@@ -582,7 +606,7 @@ function createController(setup: ControllerSetup) {
     window.on('focus', () => {
       notifications.scheduleHint();
       if (account.identity === 'setup' || account.identity === 'preview') void identity.refreshIdentity();
-      else pending.offerNotifications();
+      else void offers.offerNotifications();
     });
     // 20. Tray icon.
     trayIcon = createTrayIcon({ appDir, platform, name, onClick: reveal });

@@ -2,7 +2,6 @@
 // may hand over, when the next periodic check runs, which targets were already delivered, which are
 // about the conversation the user is reading, and which alerts one check shows. Pure.
 import { chatUrl, siteUrl, type NotificationTarget } from '../site/contract';
-import { isNotificationSoundId } from './notification-sound-ids';
 
 export const notificationInterval = 30_000;
 export const realtimeNotificationInterval = 120_000;
@@ -104,9 +103,4 @@ export function alertsToShow(fresh: readonly NotificationTarget[]): Alert[] {
       .map(alert)
       .reverse(),
   ];
-}
-
-/** Where the shell page finds a notification sound; none for "none" or an unknown id. */
-export function notificationSoundPath(id: unknown): string | undefined {
-  return isNotificationSoundId(id) && id !== 'none' ? `/notification-sounds/${id}.mp3` : undefined;
 }

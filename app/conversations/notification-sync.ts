@@ -98,6 +98,11 @@ export interface NotificationSync {
   closeNotifications(): void;
   /** Forgets the delivered targets (the next read primes them again) and closes every notification. */
   forgetNotifications(): void;
+  /** Tracks a notification shown outside a check (the test notice) with the others. */
+  trackNotice(notice: Notice): void;
+  /** Stops tracking a notification that was clicked, closed or failed. */
+  forgetNotice(notice: Notice): void;
+  isTracked(notice: Notice): boolean;
   /** A view reset: the next read starts from the newest page. */
   reset(): void;
   /** A quit: no periodic or hinted check fires. */
@@ -325,6 +330,9 @@ export function createNotificationSync(deps: NotificationSyncDeps): Notification
       delivered = undefined;
       closeNotifications();
     },
+    trackNotice: (notice) => void notices.add(notice),
+    forgetNotice: (notice) => void notices.delete(notice),
+    isTracked: (notice) => notices.has(notice),
     reset() {
       cursor = undefined;
       initialCursor = undefined;

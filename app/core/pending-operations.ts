@@ -31,7 +31,7 @@ export const pendingVoice: DesktopVoice = {
 
 /**
  * Site hosting's calls that are real elsewhere: recording grants, the link policy, music activity
- * and the player presentation, the conversation lists, the notification sync.
+ * and the player presentation, the conversation lists, the notification sync and its offer.
  */
 type RealSiteHooks =
   | 'dropRecordingGrant'
@@ -45,7 +45,8 @@ type RealSiteHooks =
   | 'loadConversationLists'
   | 'resetConversations'
   | 'requestNotificationCheckSoon'
-  | 'resetNotificationSync';
+  | 'resetNotificationSync'
+  | 'offerNotifications';
 
 /**
  * Site bridge requests that are real elsewhere: the conversation lists' change reports, the
@@ -63,7 +64,6 @@ type RealSiteBridgeRequests =
 export interface PendingOperations
   extends Omit<SiteHooks, RealSiteHooks>, Omit<SiteBridgeRequests, RealSiteBridgeRequests> {
   attachTalkKeys(contents: WebContents): void;
-  offerNotifications(): void;
   /** The user came back from an outside service by deep link. */
   returnFromService(): void;
   /** Every timer that a quit cancels and that the subsystems own. */
@@ -87,7 +87,6 @@ const nothing = (): void => undefined;
 export function createPendingOperations(): PendingOperations {
   return {
     attachTalkKeys: nothing,
-    offerNotifications: nothing,
     returnFromService: nothing,
     cancelTimers: nothing,
     settingsItems: () => [],

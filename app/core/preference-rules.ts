@@ -2,6 +2,7 @@
 // only when well formed, otherwise its default. Keys outside the record are dropped.
 import { externalUrl } from '../site/contract';
 import { isNotificationSoundId, type NotificationSoundId } from '../conversations/notification-sound-ids';
+import { defaultNotificationSound } from '../conversations/notification-sounds';
 import { voicePreferences, type VoiceSettings } from '../voice/voice-settings';
 import { isStartupSoundId, type StartupSoundId } from './startup-sound-ids';
 import { savedZoom } from './window-comfort';
@@ -98,7 +99,9 @@ export function normalisePreferences(parsed: unknown): Preferences {
     ...(reminder === undefined ? {} : { updateReminder: reminder }),
     chatDockWidth: dockWidth(read('chatDockWidth'), 750),
     roonDockWidth: dockWidth(read('roonDockWidth'), 600),
-    notificationSound: isNotificationSoundId(notificationSound) ? notificationSound : 'synth-pulse',
+    notificationSound: isNotificationSoundId(notificationSound)
+      ? notificationSound
+      : defaultNotificationSound,
     keepRunning: read('keepRunning') === true,
     notificationPromptDismissed: read('notificationPromptDismissed') === true,
     voice: voicePreferences(read('voice')),

@@ -8,7 +8,6 @@ import {
   feedRequestPath,
   freshTargets,
   isReadingTarget,
-  notificationSoundPath,
   periodicDelay,
 } from '../../app/conversations/notification-rules';
 import type { NotificationTarget } from '../../app/site/contract';
@@ -128,11 +127,5 @@ describe('feed request, cursor and delay', () => {
     [true, 7, 130_000],
   ])('realtime %s with random %d waits %i ms', (realtime, random, delay) => {
     expect(periodicDelay(realtime, random)).toBe(delay);
-  });
-
-  it('plays a sound file for every id but "none"', () => {
-    expect(notificationSoundPath('soft-bell')).toBe('/notification-sounds/soft-bell.mp3');
-    expect(notificationSoundPath('none')).toBeUndefined();
-    expect(notificationSoundPath('../x')).toBeUndefined();
   });
 });

@@ -53,6 +53,15 @@ export interface SiteApp extends BootedApp {
   advance(ms: number): Promise<void>;
 }
 
+/**
+ * The notification offer's box would answer the first scripted message box of every online test:
+ * it is dismissed unless a test's preferences say otherwise.
+ */
+function withoutNotificationOffer(preferences: BootOptions['preferences']): BootOptions['preferences'] {
+  if (typeof preferences === 'string') return preferences;
+  return { notificationPromptDismissed: true, ...preferences };
+}
+
 export async function bootSite(
   service: StandInService,
   identity: IdentityInput = account,
@@ -64,6 +73,7 @@ export async function bootSite(
     serviceOrigin: service.origin,
     trustedCertificates: [service.caCertificate],
     ...options,
+    preferences: withoutNotificationOffer(options.preferences),
   });
   await booted.settled();
   const shell = (): FakeWebContents => {
