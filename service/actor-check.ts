@@ -12,6 +12,16 @@ export interface ActorRequest {
   headers: IncomingHttpHeaders;
 }
 
+/** The address a GET request asks for; undefined for any other method or an unreadable target. */
+export function getRequestUrl(request: ActorRequest): URL | undefined {
+  if (request.method !== 'GET') return undefined;
+  try {
+    return new URL(request.target, 'https://service.invalid');
+  } catch {
+    return undefined;
+  }
+}
+
 /** The refusal of a request whose actor headers do not match the signed-in account; none when they do. */
 export function actorRefusal(headers: IncomingHttpHeaders, identity: ServiceIdentity): Reply | undefined {
   if (identity.kind !== 'account') return jsonReply(401, { error: 'Unauthorized' });

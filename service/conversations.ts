@@ -1,6 +1,6 @@
 // The member's rooms and direct-message threads, as the conversation sidebar reads them: page by
 // page with an opaque cursor, searched with `q`, and only for the actor that is signed in.
-import { actorRefusal, type ActorRequest } from './actor-check';
+import { actorRefusal, getRequestUrl, type ActorRequest } from './actor-check';
 import type { ServiceIdentity } from './identity';
 import { jsonReply, type Reply } from './routes';
 
@@ -69,13 +69,8 @@ export function createConversationRoutes(): ConversationRoutes {
 
   return {
     reply(request, identity) {
-      if (request.method !== 'GET') return undefined;
-      let url: URL;
-      try {
-        url = new URL(request.target, 'https://service.invalid');
-      } catch {
-        return undefined;
-      }
+      const url = getRequestUrl(request);
+      if (url === undefined) return undefined;
       const query = url.searchParams;
       const rooms = url.pathname === '/api/me/community/rooms' && query.get('scope') === 'mine';
       if (!rooms && url.pathname !== '/api/messages') return undefined;

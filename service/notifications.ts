@@ -2,7 +2,7 @@
 // a cursor, the items committed after a cursor with `after`, the unread counts with every answer, and
 // only for the actor that is signed in. Each item gets its cursor when it is added: an ISO 8601 UTC
 // time, "|" and a sequence number, so cursors compare in time order as plain text.
-import { actorRefusal, type ActorRequest } from './actor-check';
+import { actorRefusal, getRequestUrl, type ActorRequest } from './actor-check';
 import type { ServiceIdentity } from './identity';
 import { jsonReply, type Reply } from './routes';
 
@@ -71,13 +71,8 @@ export function createNotificationRoutes(): NotificationRoutes {
 
   return {
     reply(request, identity) {
-      if (request.method !== 'GET') return undefined;
-      let url: URL;
-      try {
-        url = new URL(request.target, 'https://service.invalid');
-      } catch {
-        return undefined;
-      }
+      const url = getRequestUrl(request);
+      if (url === undefined) return undefined;
       if (url.pathname !== notificationFeedPath) return undefined;
       if (identity.kind === 'maintenance') return jsonReply(503, { code: 'MAINTENANCE_IN_PROGRESS' });
       const refusal = actorRefusal(request.headers, identity);

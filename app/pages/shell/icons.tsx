@@ -1,7 +1,14 @@
 // Small line icons drawn inline; all are decorative (the control carries the name).
 import type { ComponentChildren } from 'preact';
 
-function Icon({ children, size = 18 }: { children: ComponentChildren; size?: number }) {
+interface IconProps {
+  children: ComponentChildren;
+  size?: number;
+  strokeWidth?: number;
+}
+
+/** A 24-unit line drawing scaled to `size` pixels, stroked in the text colour. */
+export function Icon({ children, size = 18, strokeWidth = 1.8 }: IconProps) {
   return (
     <svg
       class="icon"
@@ -10,7 +17,7 @@ function Icon({ children, size = 18 }: { children: ComponentChildren; size?: num
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"
-      stroke-width="1.8"
+      stroke-width={strokeWidth}
       stroke-linecap="round"
       stroke-linejoin="round"
       aria-hidden="true"

@@ -1,23 +1,13 @@
 // Line icons of the chat sidebar and dock rails; all decorative (the control carries the name).
+import { Icon as LineIcon } from './icons';
 import type { ComponentChildren } from 'preact';
 
+/** The sidebar's icons are drawn a touch bolder than the top bar's. */
 function Icon({ children, size }: { children: ComponentChildren; size: number }) {
   return (
-    <svg
-      class="icon"
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      stroke-width="1.9"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <LineIcon size={size} strokeWidth={1.9}>
       {children}
-    </svg>
+    </LineIcon>
   );
 }
 
