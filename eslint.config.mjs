@@ -14,6 +14,7 @@ const pureModules = [
   'app/core/app-scheme-rules.ts',
   'app/core/agreement-rules.ts',
   'app/core/preference-rules.ts',
+  'app/core/startup-sounds.ts',
   'app/shared/shell-state.ts',
   'app/shared/channels.ts',
   'app/music/music-activity.ts',

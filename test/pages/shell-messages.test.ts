@@ -145,11 +145,19 @@ describe('shell page messages', () => {
       const steps: [string, Step, AudioOp[]][] = [
         ['an alert plays its sound', chime, [play('chime')]],
         ['another alert while it plays is dropped', bell, []],
-        ['a preview restarts the player with its sound', { ...bell, preview: true }, [pause, play('bell')]],
+        [
+          'a preview silences both players and restarts with its sound',
+          { ...bell, preview: true },
+          [pause, pause, play('bell')],
+        ],
         ['a message without a path silences it', { preview: false }, [pause]],
         ['an alert plays once the player is silent', chime, [play('chime')]],
-        ['a startup sound preview silences it', { startupPreview: 'jazz' }, [pause]],
-        ['a preview without a path only silences', { preview: true }, [pause]],
+        [
+          'a startup sound preview silences it and plays',
+          { startupPreview: 'jazz' },
+          [pause, pause, { op: 'play', src: '/startup-sounds/jazz.wav', volume: 0.45 }],
+        ],
+        ['a preview without a path silences both players', { preview: true }, [pause, pause]],
         ['an alert plays', bell, [play('bell')]],
         ['the sound ends', 'finish', []],
         ['an alert after the end plays', chime, [play('chime')]],
@@ -213,7 +221,7 @@ describe('shell page messages', () => {
       const listeners = await Promise.all(messageKinds.map((name) => harness.listenerCount(name)));
       expect(listeners).toEqual(messageKinds.map(() => 0));
       expect((await audioLog(harness)).at(-1)).toEqual({ op: 'pause' });
-      expect(await audioSources(harness)).toEqual([null]);
+      expect(await audioSources(harness)).toEqual([null, null]);
       expect(await harness.page.locator('#root').innerHTML()).toBe('');
     } finally {
       await harness.close();

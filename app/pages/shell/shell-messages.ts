@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { MicrophoneLevel, ShellBridge, ShellState } from '../../shared/shell-state';
 import { focusDockRail } from './dock-focus';
 import { createNotificationSound } from './notification-sound';
-import { createSilentStartupAudio } from './startup-audio';
+import { createStartupAudio } from './startup-audio';
 
 export interface ShellMessageHandlers {
   /** A published record, after the startup sound player has seen it. */
@@ -19,7 +19,7 @@ export function useShellMessages(api: ShellBridge, handlers: ShellMessageHandler
   latest.current = handlers;
 
   useLayoutEffect(() => {
-    const startup = createSilentStartupAudio();
+    const startup = createStartupAudio({ audio: new Audio(), random: () => Math.random() });
     const notification = createNotificationSound({
       audio: new Audio(),
       stopStartupPreview: () => startup.preview('none'),
