@@ -5,6 +5,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { buffer, drum, mix, noise, noiseSource, note, pluck, rate } from './synth.mjs';
 
 const require = createRequire(import.meta.url);
 // lamejs 1.2.1's CommonJS entry expects these three as globals.
@@ -13,52 +14,9 @@ globalThis.Lame = require('lamejs/src/js/Lame.js');
 globalThis.BitStream = require('lamejs/src/js/BitStream.js');
 const lamejs = require('lamejs');
 
-const rate = 44100;
 const outputDir = fileURLToPath(new URL('../app/assets/notification-sounds/', import.meta.url));
 const targetRms = 10 ** (-20 / 20);
 const peakLimit = 10 ** (-1 / 20);
-
-/** A small seeded generator, so that every run writes the same files. */
-function noiseSource(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return (state / 0x100000000) * 2 - 1;
-  };
-}
-
-const note = (semitonesFromA4) => 440 * 2 ** (semitonesFromA4 / 12);
-
-function buffer(seconds) {
-  return new Float64Array(Math.round(seconds * rate));
-}
-
-/** Adds `source(t)` into `out` from `start` seconds on for `length` seconds. */
-function mix(out, start, length, source) {
-  const from = Math.round(start * rate);
-  const count = Math.min(Math.round(length * rate), out.length - from);
-  for (let i = 0; i < count; i += 1) out[from + i] += source(i / rate);
-}
-
-/** A plucked string (Karplus–Strong): `brightness` 0..1 sets how much the loop filter keeps. */
-function pluck(out, start, frequency, { level = 1, decay = 0.996, brightness = 0.5, seed = 1 } = {}) {
-  const random = noiseSource(seed);
-  const period = Math.max(2, Math.round(rate / frequency));
-  const line = new Float64Array(period);
-  for (let i = 0; i < period; i += 1) line[i] = random();
-  // Softening the initial burst gives a rounder, less wiry tone.
-  for (let pass = 0; pass < Math.round((1 - brightness) * 4); pass += 1)
-    for (let i = 1; i < period; i += 1) line[i] = (line[i] + line[i - 1]) / 2;
-  const from = Math.round(start * rate);
-  let index = 0;
-  for (let i = from; i < out.length; i += 1) {
-    const next = (index + 1) % period;
-    const value = line[index];
-    line[index] = decay * (value * (0.5 + brightness * 0.3) + line[next] * (0.5 - brightness * 0.3));
-    out[i] += value * level;
-    index = next;
-  }
-}
 
 /** Sine partials with their own decays: `partials` holds [ratio, amplitude, decay seconds]. */
 function modal(out, start, frequency, partials, { level = 1, attack = 0.002, length = 1.2 } = {}) {
@@ -68,34 +26,6 @@ function modal(out, start, frequency, partials, { level = 1, attack = 0.002, len
     for (const [ratio, amplitude, decay] of partials)
       sum += amplitude * Math.exp(-t / decay) * Math.sin(2 * Math.PI * frequency * ratio * t);
     return sum * rise * level;
-  });
-}
-
-/** A drum body: a sine whose pitch falls from `high` to `low`. */
-function drum(out, start, high, low, { level = 1, decay = 0.18, drop = 0.04, length = 0.6 } = {}) {
-  let phase = 0;
-  mix(out, start, length, (t) => {
-    const frequency = low + (high - low) * Math.exp(-t / drop);
-    phase += (2 * Math.PI * frequency) / rate;
-    return Math.sin(phase) * Math.exp(-t / decay) * Math.min(1, t / 0.001) * level;
-  });
-}
-
-/** Filtered noise: a one-pole low-pass at `lowPass` Hz minus one at `highPass` Hz. */
-function noise(
-  out,
-  start,
-  { level = 1, decay = 0.1, highPass = 1000, lowPass = 8000, length = 0.5, seed = 7 },
-) {
-  const random = noiseSource(seed);
-  const a = 1 - Math.exp((-2 * Math.PI * lowPass) / rate);
-  const b = 1 - Math.exp((-2 * Math.PI * highPass) / rate);
-  let low = 0;
-  let floor = 0;
-  mix(out, start, length, (t) => {
-    low += a * (random() - low);
-    floor += b * (low - floor);
-    return (low - floor) * Math.exp(-t / decay) * Math.min(1, t / 0.0008) * level;
   });
 }
 

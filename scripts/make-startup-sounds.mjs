@@ -7,56 +7,15 @@
 import { createHash } from 'node:crypto';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
+import { buffer, drum, mix, noise, note, pluck, rate } from './synth.mjs';
 
-const rate = 44100;
 const outputDir = fileURLToPath(new URL('../app/assets/startup-sounds/', import.meta.url));
 const rmsLimit = 10 ** (-24 / 20);
 const peakLimit = 10 ** (-12 / 20);
 
-/** A small seeded generator, so that every run writes the same files. */
-function noiseSource(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return (state / 0x100000000) * 2 - 1;
-  };
-}
-
-/** Frequency of the note `n` semitones from A4. */
-const note = (n) => 440 * 2 ** (n / 12);
-const buffer = (seconds) => new Float64Array(Math.round(seconds * rate));
-
-/** Adds `source(t)` into `out` from `start` seconds on for `length` seconds. */
-function mix(out, start, length, source) {
-  const from = Math.round(start * rate);
-  const count = Math.min(Math.round(length * rate), out.length - from);
-  for (let i = 0; i < count; i += 1) out[from + i] += source(i / rate);
-}
-
 /** An attack/release envelope over a held note of `length` seconds. */
 const envelope = (t, attack, length, release) =>
   Math.min(1, t / attack) * Math.min(1, Math.max(0, (length - t) / release));
-
-/** A plucked string (Karplus–Strong); `mute` shortens it like a palm on the strings. */
-function pluck(out, start, frequency, { level = 1, decay = 0.996, brightness = 0.5, seed = 1, mute } = {}) {
-  const random = noiseSource(seed);
-  const period = Math.max(2, Math.round(rate / frequency));
-  const line = new Float64Array(period);
-  for (let i = 0; i < period; i += 1) line[i] = random();
-  for (let pass = 0; pass < Math.round((1 - brightness) * 4); pass += 1)
-    for (let i = 1; i < period; i += 1) line[i] = (line[i] + line[i - 1]) / 2;
-  const from = Math.round(start * rate);
-  const end = mute === undefined ? out.length : Math.min(out.length, from + Math.round(mute * rate));
-  let index = 0;
-  for (let i = from; i < end; i += 1) {
-    const next = (index + 1) % period;
-    const value = line[index];
-    line[index] = decay * (value * (0.5 + brightness * 0.3) + line[next] * (0.5 - brightness * 0.3));
-    const tail = mute === undefined ? 1 : Math.min(1, (end - i) / (0.01 * rate));
-    out[i] += value * level * tail;
-    index = next;
-  }
-}
 
 /** Sine partials with their own decays: `partials` holds [ratio, amplitude, decay seconds]. */
 function modal(out, start, frequency, partials, { level = 1, attack = 0.002, length = 2 } = {}) {
@@ -77,33 +36,6 @@ function saw(frequency, harmonics, vibrato = 0) {
       sum += Math.sin(2 * Math.PI * k * (frequency * t + frequency * wobble)) / k;
     return sum;
   };
-}
-
-/** A drum body: a sine whose pitch falls from `high` to `low`. */
-function drum(out, start, high, low, { level = 1, decay = 0.18, drop = 0.04, length = 0.6 } = {}) {
-  let phase = 0;
-  mix(out, start, length, (t) => {
-    phase += (2 * Math.PI * (low + (high - low) * Math.exp(-t / drop))) / rate;
-    return Math.sin(phase) * Math.exp(-t / decay) * Math.min(1, t / 0.001) * level;
-  });
-}
-
-/** Band-passed noise with an attack and an exponential decay (or a swell shape of its own). */
-function noise(
-  out,
-  start,
-  { level = 1, decay = 0.1, highPass = 1000, lowPass = 8000, length = 0.5, attack = 0.0008, seed = 7 },
-) {
-  const random = noiseSource(seed);
-  const a = 1 - Math.exp((-2 * Math.PI * lowPass) / rate);
-  const b = 1 - Math.exp((-2 * Math.PI * highPass) / rate);
-  let low = 0;
-  let floor = 0;
-  mix(out, start, length, (t) => {
-    low += a * (random() - low);
-    floor += b * (low - floor);
-    return (low - floor) * Math.exp(-t / decay) * Math.min(1, t / attack) * level;
-  });
 }
 
 /** A one-pole low-pass over the whole clip, its cut-off following `cutoff(t)`. */
