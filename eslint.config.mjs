@@ -4,12 +4,12 @@ import globals from 'globals';
 
 // Modules that hold pure rules: plain values in, a result out; no Electron, no I/O.
 const pureModules = [
-  'app/site/contract.ts',
-  'app/site/release-settings.ts',
-  'app/site/url-validation.ts',
+  'app/shared/contract.ts',
+  'app/shared/release-settings.ts',
+  'app/shared/url-validation.ts',
   'app/site/dock-layout.ts',
-  'app/site/user-agent.ts',
-  'app/site/site-paths.ts',
+  'app/shared/user-agent.ts',
+  'app/shared/site-paths.ts',
   'app/core/window-comfort.ts',
   'app/core/app-scheme-rules.ts',
   'app/core/agreement-rules.ts',
@@ -18,14 +18,37 @@ const pureModules = [
   'app/shared/shell-state.ts',
   'app/shared/channels.ts',
   'app/music/music-activity.ts',
+  'app/shared/actor.ts',
+  'app/shared/notification-sound-ids.ts',
   'app/account/sign-in-rules.ts',
-  'app/voice/voice-settings.ts',
+  'app/shared/voice-settings.ts',
   'app/conversations/sidebar-rules.ts',
   'app/conversations/notification-rules.ts',
-  'app/conversations/notification-sounds.ts',
+  'app/shared/notification-sounds.ts',
   'app/conversations/notification-onboarding.ts',
   'app/conversations/unread-badge.ts',
 ];
+
+// The layers: core and the shared contract sit below the features (site, account, conversations,
+// music, voice, updates) and never reach into them; nothing imports the composition root.
+const featureImports = [
+  '**/site/*',
+  '**/account/*',
+  '**/conversations/*',
+  '**/music/*',
+  '**/voice/*',
+  '**/updates/*',
+  '**/pending-operations',
+];
+const noIo = {
+  group: ['electron', 'node:*', 'fs', 'path', 'http', 'https', 'child_process'],
+  message: 'Pure rule modules take plain values; no Electron or I/O.',
+};
+const noFeature = {
+  group: featureImports,
+  message: 'Core and shared modules sit below the features and import none of them.',
+};
+const noMain = { group: ['**/main', './main'], message: 'Nothing imports the composition root.' };
 
 export default tseslint.config(
   { ignores: ['build/**', 'node_modules/**', 'test-artifacts/**', 'dist/**'] },
@@ -41,20 +64,22 @@ export default tseslint.config(
     },
   },
   {
+    // The entry point is the one module that starts the composition root.
+    files: ['app/**'],
+    ignores: ['app/pages/**', 'app/bridges/**', 'app/electron-main.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noMain] }] },
+  },
+  {
+    files: ['app/core/**', 'app/shared/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noFeature, noMain] }] },
+  },
+  {
     files: pureModules,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['electron', 'node:*', 'fs', 'path', 'http', 'https', 'child_process'],
-              message: 'Pure rule modules take plain values; no Electron or I/O.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [noIo, noMain] }] },
+  },
+  {
+    files: pureModules.filter((file) => file.startsWith('app/core/') || file.startsWith('app/shared/')),
+    rules: { 'no-restricted-imports': ['error', { patterns: [noIo, noFeature, noMain] }] },
   },
   {
     files: ['app/pages/**', 'app/bridges/**'],

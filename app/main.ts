@@ -23,7 +23,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Host } from './host';
 import { createAccountState } from './account/account-state';
-import { isSignedInAccount } from './account/actor';
+import { isSignedInAccount } from './shared/actor';
 import { createAccountWiring } from './account/account-wiring';
 import { createIdentity } from './account/identity';
 import { applicationMenu, trayMenu } from './core/app-menus';
@@ -39,7 +39,7 @@ import {
 import { agreementDocument, agreementReceiptPath, requireDesktopAgreement } from './core/software-agreement';
 import { createMainWindow, guardShellPage } from './core/main-window';
 import { createPageMessages } from './core/page-messages';
-import { createPendingOperations, pendingVoice, type DesktopVoice } from './core/pending-operations';
+import { createPendingOperations, pendingVoice, type DesktopVoice } from './pending-operations';
 import { refuseAllPermissions } from './core/permissions';
 import type { Preferences } from './core/preference-rules';
 import { createPreferenceWriter, readPreferences } from './core/preferences';
@@ -60,18 +60,18 @@ import { createContentZoom, createPlacementTracker } from './core/window-placeme
 import { createWebSession } from './core/web-session';
 import { createConversationSidebar } from './conversations/conversation-sidebar';
 import { createNotificationOffers } from './conversations/notification-offers';
-import { notificationSoundIds } from './conversations/notification-sound-ids';
+import { notificationSoundIds } from './shared/notification-sound-ids';
 import { createNotificationSync } from './conversations/notification-sync';
 import { createUnreadBadge } from './conversations/unread-badge-display';
 import { shellChannels } from './shared/channels';
 import type { DockPane } from './shared/shell-state';
-import { createServiceRequests, type ServiceRequests } from './site/service-requests';
+import { createServiceRequests, type ServiceRequests } from './shared/service-requests';
 import { createLinksAndMusic } from './site/links-and-music';
 import { registerSiteBridgeMessages } from './site/site-bridge-messages';
 import { resizedDockWidth } from './site/dock-layout';
 import { createSiteHosting } from './site/site-hosting';
 import type { ContentView } from './site/site-state';
-import { isDirectDesktopLinkUrl } from './site/url-validation';
+import { isDirectDesktopLinkUrl } from './shared/url-validation';
 
 const failureTitle = 'Lyrra could not open';
 const failureText =

@@ -1,6 +1,6 @@
 // What the site URL checks cost beside the parse they wrap: `siteUrl` (and `chatUrl` on what it
 // accepts) against a bare `new URL()` of the same inputs.
-import { chatUrl, siteUrl } from '../app/site/contract';
+import { chatUrl, siteUrl } from '../app/shared/contract';
 import { compare, type Comparison } from './measure';
 
 const origin = 'https://lyrra.test';

@@ -12,7 +12,7 @@ import type {
 } from 'electron';
 import { installWebPermissionPolicy, type WebPermissionPolicy } from '../core/permissions';
 import type { Phase, ShellPatch } from '../shared/shell-state';
-import type { ServiceRequests } from '../site/service-requests';
+import type { ServiceRequests } from '../shared/service-requests';
 import type { AccountState } from './account-state';
 import { watchSessionCookie } from './session-cookies';
 import { createSignIn } from './sign-in';

@@ -1,7 +1,7 @@
 // Rules of identity and sign-in that read plain values: the session endpoint's answer, the start
 // answer, the service's cookie names and the service-return deep link. Pure; malformed input gives
 // an empty result, never an error.
-import { siteUrl } from '../site/contract';
+import { siteUrl } from '../shared/contract';
 
 /** What the session endpoint says: a state of the service, or an account identity. */
 export type CheckedIdentity =

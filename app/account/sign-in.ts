@@ -3,7 +3,7 @@
 // expiry and cancellation of an attempt. Every step remembers the generation it belongs to and drops
 // its result when that has changed.
 import type { Cookies } from 'electron';
-import { authCallback, usesLoopbackSignIn } from '../site/contract';
+import { authCallback, usesLoopbackSignIn } from '../shared/contract';
 import type { Phase, ShellPatch } from '../shared/shell-state';
 import type { AccountState, PendingBrowserSignIn } from './account-state';
 import { incompleteMessage } from './identity';

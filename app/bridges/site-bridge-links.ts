@@ -1,7 +1,7 @@
 // Link clicks in a service page, seen before the page's own handlers: links that leave the service
 // and service links that belong in the other pane go to the main controller instead of navigating.
 import { siteChannels } from '../shared/channels';
-import { adminUrl, chatUrl, externalUrl, gearCatalogPage, siteUrl, supportMailUrl } from '../site/contract';
+import { adminUrl, chatUrl, externalUrl, gearCatalogPage, siteUrl, supportMailUrl } from '../shared/contract';
 
 export type Send = (channel: string, ...args: unknown[]) => void;
 

@@ -5,7 +5,7 @@
 import { ipcRenderer } from 'electron';
 import { musicMetadata } from '../music/music-activity';
 import { siteChannels } from '../shared/channels';
-import { chatAgent } from '../site/contract';
+import { chatAgent } from '../shared/contract';
 import { interceptLink, openBrowse, type Send } from './site-bridge-links';
 import { createReveal, focusComposer, presentChat, presentPlayer } from './site-bridge-presentation';
 

@@ -2,10 +2,10 @@
 // page with the actor headers, refreshed soon after a page reports a change, searched, and published
 // in the shell state. Every asynchronous step notes the list record and the actor it started with and
 // drops its result once either changed (a reset, a sign-out) or a quit began.
-import { isSignedInAccount } from '../account/actor';
+import { isSignedInAccount } from '../shared/actor';
 import { siteChannels } from '../shared/channels';
 import type { ConversationItem, ListStatus, ShellPatch } from '../shared/shell-state';
-import { siteUrl } from '../site/contract';
+import { siteUrl } from '../shared/contract';
 import {
   actorHeaders,
   isSidebarKind,

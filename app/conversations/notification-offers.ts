@@ -2,7 +2,7 @@
 // switch, the test notice that makes the system ask for permission, the help box when notices do
 // not arrive, and the notification sound the shell page plays.
 import type { MessageBoxOptions } from 'electron';
-import { isSignedInAccount } from '../account/actor';
+import { isSignedInAccount } from '../shared/actor';
 import { shellPageUrl } from '../core/app-scheme-rules';
 import type { Preferences } from '../core/preference-rules';
 import { shellChannels } from '../shared/channels';
@@ -14,7 +14,7 @@ import {
   shouldOfferNotifications,
 } from './notification-onboarding';
 import { alertTitle } from './notification-rules';
-import { notificationSoundPath } from './notification-sounds';
+import { notificationSoundPath } from '../shared/notification-sounds';
 import type { Notice, NoticeOptions } from './notification-sync';
 
 export const testNoticeBody = 'This is a test of your desktop chat alerts.';

@@ -1,7 +1,7 @@
 // What the notification sync decides from plain values: the feed request, which cursor the service
 // may hand over, when the next periodic check runs, which targets were already delivered, which are
 // about the conversation the user is reading, and which alerts one check shows. Pure.
-import { chatUrl, siteUrl, type NotificationTarget } from '../site/contract';
+import { chatUrl, siteUrl, type NotificationTarget } from '../shared/contract';
 
 export const notificationInterval = 30_000;
 export const realtimeNotificationInterval = 120_000;

@@ -3,14 +3,14 @@
 // unread counts, and raises desktop notifications for what is new. Checks never overlap; every step
 // after the request notes the sign-in generation and the actor it started with and drops its result
 // once either changed or a quit began.
-import { actorHeaders, isSignedInAccount } from '../account/actor';
+import { actorHeaders, isSignedInAccount } from '../shared/actor';
 import type { ShellPatch, ShellState } from '../shared/shell-state';
 import {
   notificationCounts,
   notificationReplayCursor,
   uniqueNotificationTargets,
   type NotificationTarget,
-} from '../site/contract';
+} from '../shared/contract';
 import {
   alertsToShow,
   alertTitle,

@@ -2,9 +2,9 @@
 // a loaded page merges into the list, how far a forced refresh reads, and how soon a changed list is
 // read again. Plain values in, a result out; malformed input never throws.
 import type { ConversationItem } from '../shared/shell-state';
-import { roomAvatarUrl } from '../site/contract';
+import { roomAvatarUrl } from '../shared/contract';
 
-export { actorHeaders, type ActorHeaders } from '../account/actor';
+export { actorHeaders, type ActorHeaders } from '../shared/actor';
 
 export type SidebarKind = ConversationItem['kind'];
 

@@ -2,8 +2,8 @@
 // session grants three things, each only to the page the user works in: full screen, the sanitized
 // clipboard write, and the microphone for a chat recording once the user allowed it for that page.
 import type { MessageBoxOptions, MessageBoxReturnValue, Session, WebContents } from 'electron';
-import { isSignedInAccount } from '../account/actor';
-import { chatUrl, fullscreenFrameAllowed, siteUrl } from '../site/contract';
+import { isSignedInAccount } from '../shared/actor';
+import { chatUrl, fullscreenFrameAllowed, siteUrl } from '../shared/contract';
 
 export function refuseAllPermissions(
   profile: Pick<Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>,

@@ -1,9 +1,9 @@
 // The preferences record and how it is rebuilt from the stored file: key by key, each value kept
 // only when well formed, otherwise its default. Keys outside the record are dropped.
-import { externalUrl } from '../site/contract';
-import { isNotificationSoundId, type NotificationSoundId } from '../conversations/notification-sound-ids';
-import { defaultNotificationSound } from '../conversations/notification-sounds';
-import { voicePreferences, type VoiceSettings } from '../voice/voice-settings';
+import { externalUrl } from '../shared/contract';
+import { isNotificationSoundId, type NotificationSoundId } from '../shared/notification-sound-ids';
+import { defaultNotificationSound } from '../shared/notification-sounds';
+import { voicePreferences, type VoiceSettings } from '../shared/voice-settings';
 import { isStartupSoundId, type StartupSoundId } from './startup-sound-ids';
 import { savedZoom } from './window-comfort';
 

@@ -1,5 +1,5 @@
 // The release configuration shipped beside the app, and the values derived from its channel.
-import { appId } from '../site/contract';
+import { appId } from '../shared/contract';
 
 export interface ReleaseConfig {
   /** The service origin: an https origin without path. */

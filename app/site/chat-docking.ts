@@ -3,7 +3,7 @@
 import type { WebContents } from 'electron';
 import { shellChannels } from '../shared/channels';
 import type { DockPane } from '../shared/shell-state';
-import { chatUrl, siteUrl } from './contract';
+import { chatUrl, siteUrl } from '../shared/contract';
 import type { SiteContext } from './site-context';
 import { liveContents } from './site-state';
 import type { ShowView } from './view-presentation';

@@ -11,7 +11,7 @@ import {
 import type { Section } from '../shared/shell-state';
 import type { SiteContext } from './site-context';
 import { initialBrowseWorkspace, initialPlayerWorkspace, type ContentView } from './site-state';
-import { viewUserAgent, type ReleaseIdentity } from './user-agent';
+import { viewUserAgent, type ReleaseIdentity } from '../shared/user-agent';
 import type { ShowView } from './view-presentation';
 
 export const contentBackground = '#121014';

@@ -12,8 +12,8 @@ import {
   siteUrl,
   stripeBillingHandoff,
   supportMailUrl,
-} from './contract';
-import { isDirectDesktopLinkUrl, isStripeHost } from './url-validation';
+} from '../shared/contract';
+import { isDirectDesktopLinkUrl, isStripeHost } from '../shared/url-validation';
 
 export const defaultConfirmMessage = 'Open link in your browser?';
 export const maxRememberedLinkSites = 64;

@@ -7,7 +7,7 @@ import { playerPresentation, type PlayerPresentation } from '../music/music-acti
 import { createMusicActivityStore, type MusicActivityStore } from '../music/music-activity-store';
 import { shellChannels, siteChannels } from '../shared/channels';
 import type { ShellPatch } from '../shared/shell-state';
-import { siteUrl } from './contract';
+import { siteUrl } from '../shared/contract';
 import { createExternalLinks, type ConfirmOptions, type ExternalLinks } from './external-links';
 import type { SiteHooks, SiteHosting } from './site-hosting';
 

@@ -17,10 +17,10 @@ import {
   isLeavingConfirmation,
   siteUrl,
   stripeBillingHandoff,
-} from './contract';
-import { releaseSettings } from './release-settings';
+} from '../shared/contract';
+import { releaseSettings } from '../shared/release-settings';
 import { windowVisibleAndFocused, type SiteContext } from './site-context';
-import { internalPath, staysInPlace } from './site-paths';
+import { internalPath, staysInPlace } from '../shared/site-paths';
 import { currentSitePage, liveContents, type ContentView } from './site-state';
 
 export const roonDockFrame = 'lyrra-roon-dock';

@@ -1,8 +1,14 @@
 // Watching every page a view commits: the workspaces, the leaving page, the chat selection, pages
 // that belong in the other view, administration and verification pages, and identity refreshes.
-import { adminUrl, chatUrl, isLeavingPage, siteUrl } from './contract';
+import { adminUrl, chatUrl, isLeavingPage, siteUrl } from '../shared/contract';
 import type { SiteContext } from './site-context';
-import { browseWorkspacePage, isPlayerPage, previousBrowsePage, sitePath, staysInPlace } from './site-paths';
+import {
+  browseWorkspacePage,
+  isPlayerPage,
+  previousBrowsePage,
+  sitePath,
+  staysInPlace,
+} from '../shared/site-paths';
 import type { ContentView } from './site-state';
 import type { ShowView } from './view-presentation';
 

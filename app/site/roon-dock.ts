@@ -11,11 +11,11 @@ import {
   type WebContents,
   type WindowOpenHandlerResponse,
 } from 'electron';
-import { externalUrl, siteUrl } from './contract';
+import { externalUrl, siteUrl } from '../shared/contract';
 import { contentBackground } from './content-views';
 import { openedPageSettings, type ConfirmOptions } from './navigation-guards';
 import type { SiteContext } from './site-context';
-import { internalPath } from './site-paths';
+import { internalPath } from '../shared/site-paths';
 import { liveContents, type ContentView } from './site-state';
 import type { RoonDockView, ShowView } from './view-presentation';
 

@@ -5,7 +5,7 @@ import type { WebContents } from 'electron';
 import type { PageMessages, SenderRule } from '../core/page-messages';
 import type { MusicActivityStore } from '../music/music-activity-store';
 import { siteChannels } from '../shared/channels';
-import { chatUrl, siteUrl } from './contract';
+import { chatUrl, siteUrl } from '../shared/contract';
 import type { ExternalLinks } from './external-links';
 
 /** Requests whose handling belongs to other subsystems; each receives a sender that passed its check. */

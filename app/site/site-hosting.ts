@@ -2,10 +2,10 @@
 // the site load share one site state and reach the rest of the app only through these deps.
 import type { Event as ElectronEvent, Input, Rectangle, Session, WebContents } from 'electron';
 import { join } from 'node:path';
-import { isSignedInAccount } from '../account/actor';
+import { isSignedInAccount } from '../shared/actor';
 import type { Section, ShellPatch, ShellState } from '../shared/shell-state';
 import { siteChannels } from '../shared/channels';
-import { siteUrl } from './contract';
+import { siteUrl } from '../shared/contract';
 import { createChatDocking } from './chat-docking';
 import { createContentViews } from './content-views';
 import { createNavigationGuards, type ConfirmOptions } from './navigation-guards';
@@ -14,7 +14,7 @@ import { createRoonDock } from './roon-dock';
 import type { SiteContext } from './site-context';
 import { createSiteLoading } from './site-loading';
 import { createSiteState, liveContents, type ContentView } from './site-state';
-import type { ReleaseIdentity } from './user-agent';
+import type { ReleaseIdentity } from '../shared/user-agent';
 import { createViewPresentation, type ShowViewOptions } from './view-presentation';
 import { createViewRouting } from './view-routing';
 

@@ -1,8 +1,8 @@
 // Loading the service's site into the site view behind the shell page's splash, the reveal, and
 // what happens when the site cannot load or is under maintenance: the phase machine of the window.
-import { isSignedInAccount } from '../account/actor';
+import { isSignedInAccount } from '../shared/actor';
 import { siteChannels } from '../shared/channels';
-import { adminUrl } from './contract';
+import { adminUrl } from '../shared/contract';
 import type { SiteContext } from './site-context';
 import { currentSitePage, isAbortedLoad, liveContents, type ContentView } from './site-state';
 import { createTimerSlot } from './timer-slot';

@@ -3,7 +3,7 @@
 // notes the view and the load attempt it belongs to and drops its result when either has changed.
 import type { BrowserWindow, WebContents, WebContentsView } from 'electron';
 import type { Section } from '../shared/shell-state';
-import { siteUrl } from './contract';
+import { siteUrl } from '../shared/contract';
 
 export interface MaintenanceProbe {
   generation: number;

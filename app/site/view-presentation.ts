@@ -4,7 +4,7 @@
 import type { View, WebContents } from 'electron';
 import { siteChannels } from '../shared/channels';
 import type { Section } from '../shared/shell-state';
-import { siteUrl } from './contract';
+import { siteUrl } from '../shared/contract';
 import { desktopDockLayout } from './dock-layout';
 import type { SiteContext } from './site-context';
 import { isAbortedLoad, liveContents, viewFor, type ContentView } from './site-state';

@@ -1,7 +1,7 @@
 // Sending a service address where it belongs (the chat view, the site view, or for an
 // administration page the system browser), the browse workspace, and the hand-off of an approved
 // outside address to the system browser.
-import { adminUrl, chatUrl, siteUrl } from './contract';
+import { adminUrl, chatUrl, siteUrl } from '../shared/contract';
 import { windowVisibleAndFocused, type SiteContext } from './site-context';
 import type { ShowView } from './view-presentation';
 

@@ -7,7 +7,7 @@ import { watchSessionCookie } from '../../app/account/session-cookies';
 import { createSignIn } from '../../app/account/sign-in';
 import type { ShellPatch, ShellState } from '../../app/shared/shell-state';
 import { initialShellState } from '../../app/shared/shell-state';
-import { createServiceRequests } from '../../app/site/service-requests';
+import { createServiceRequests } from '../../app/shared/service-requests';
 import {
   startService,
   type IdentityInput,

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLoopbackListener, type LoopbackListener } from '../../app/account/loopback-listener';
-import { authCallback, type PendingSignIn } from '../../app/site/contract';
+import { authCallback, type PendingSignIn } from '../../app/shared/contract';
 
 const scheme = 'lyrra-desktop-preview';
 const origin = 'https://lyrra.test';

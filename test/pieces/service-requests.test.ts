@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { session, type Session } from 'electron';
-import { createServiceRequests } from '../../app/site/service-requests';
+import { createServiceRequests } from '../../app/shared/service-requests';
 import { startService, type StandInService } from '../../service/service';
 import { fake } from '../fake-electron/control';
 

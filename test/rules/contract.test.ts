@@ -20,8 +20,8 @@ import {
   updateAsset,
   usesLoopbackSignIn,
   type PendingSignIn,
-} from '../../app/site/contract';
-import { releaseSettings } from '../../app/site/release-settings';
+} from '../../app/shared/contract';
+import { releaseSettings } from '../../app/shared/release-settings';
 
 const origin = 'https://lyrra.test';
 const mediaOrigin = 'https://media.lyrra.test';

@@ -10,7 +10,7 @@ import {
   isReadingTarget,
   periodicDelay,
 } from '../../app/conversations/notification-rules';
-import type { NotificationTarget } from '../../app/site/contract';
+import type { NotificationTarget } from '../../app/shared/contract';
 
 const origin = 'https://lyrra.test';
 const target = (n: number, path = `/messages/t${n}?message=${n}`): NotificationTarget => ({

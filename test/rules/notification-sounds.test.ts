@@ -3,12 +3,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { contentMap } from '../../app/core/app-scheme-rules';
-import { notificationSoundIds } from '../../app/conversations/notification-sound-ids';
+import { notificationSoundIds } from '../../app/shared/notification-sound-ids';
 import {
   defaultNotificationSound,
   notificationSoundPath,
   notificationSounds,
-} from '../../app/conversations/notification-sounds';
+} from '../../app/shared/notification-sounds';
 
 const assets = join(__dirname, '../../app/assets');
 

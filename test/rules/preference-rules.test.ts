@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultPreferences, normalisePreferences, type Preferences } from '../../app/core/preference-rules';
-import { defaultVoiceSettings, voicePreferences } from '../../app/voice/voice-settings';
+import { defaultVoiceSettings, voicePreferences } from '../../app/shared/voice-settings';
 
 const tableOrder = [
   'startupSound',

@@ -4,8 +4,8 @@ import {
   isPlayerPage,
   previousBrowsePage,
   staysInPlace,
-} from '../../app/site/site-paths';
-import { viewUserAgent } from '../../app/site/user-agent';
+} from '../../app/shared/site-paths';
+import { viewUserAgent } from '../../app/shared/user-agent';
 
 const engine = 'Mozilla/5.0 Chrome/140';
 

@@ -15,7 +15,7 @@ import {
   serviceOwnsHost,
   serviceUrl,
   validateMusicUrl,
-} from '../../app/site/url-validation';
+} from '../../app/shared/url-validation';
 
 describe('the configured lists', () => {
   it('has 63 reference domains, each a bare lower-case host, without repeats', () => {

@@ -1,7 +1,7 @@
 // The user agent of a content view: the engine's own, then the pane tokens the service's pages and
 // the site bridge recognise, then the release token. Pure.
 import { chatAgent, chatDockAgent, siteAgent } from './contract';
-import type { Section } from '../shared/shell-state';
+import type { Section } from './shell-state';
 
 export const roonDockAgent = 'LyrraDesktopRoonDock/1';
 

@@ -1,8 +1,8 @@
 // Operations of subsystems that are not built yet. Start-up and the command handler already call
 // each at its place; each does nothing until its subsystem replaces it here.
 import type { MenuItemConstructorOptions, WebContents } from 'electron';
-import type { SiteBridgeRequests } from '../site/site-bridge-messages';
-import type { SiteHooks } from '../site/site-hosting';
+import type { SiteBridgeRequests } from './site/site-bridge-messages';
+import type { SiteHooks } from './site/site-hosting';
 
 export interface DesktopVoice {
   command(name: string, value: unknown): unknown;
