@@ -31,7 +31,8 @@ export const pendingVoice: DesktopVoice = {
 
 /**
  * Site hosting's calls that are real elsewhere: recording grants, the link policy, music activity
- * and the player presentation, the conversation lists, the notification sync and its offer.
+ * and the player presentation, the conversation lists, the notification sync and its offer, and
+ * the views' reset (an app event).
  */
 type RealSiteHooks =
   | 'dropRecordingGrant'
@@ -43,9 +44,8 @@ type RealSiteHooks =
   | 'clearPlayerCollapsed'
   | 'syncPlayerPresentation'
   | 'loadConversationLists'
-  | 'resetConversations'
+  | 'viewsReset'
   | 'requestNotificationCheckSoon'
-  | 'resetNotificationSync'
   | 'offerNotifications';
 
 /**

@@ -2,20 +2,27 @@
 // loopback callback, the watch on the service's session cookie, and the web session's permission
 // policy. Built before start-up opens the web session, so the session and the request helpers are
 // reached through getters once they exist.
-import type {
-  BrowserWindow,
-  Dialog,
-  MessageBoxOptions,
-  Session,
-  SystemPreferences,
-  WebContents,
+import {
+  dialog,
+  shell,
+  systemPreferences,
+  type BrowserWindow,
+  type Dialog,
+  type MessageBoxOptions,
+  type Session,
+  type SystemPreferences,
+  type WebContents,
 } from 'electron';
+import type { Peer } from '../app-peers';
+import type { AppContext } from '../core/app-context';
 import { installWebPermissionPolicy, type WebPermissionPolicy } from '../core/permissions';
 import type { Phase, ShellPatch } from '../shared/shell-state';
 import type { ServiceRequests } from '../shared/service-requests';
-import type { AccountState } from './account-state';
+import type { AccountState } from '../shared/account-state';
 import { watchSessionCookie } from './session-cookies';
+import { createIdentity, type Identity } from './identity';
 import { createSignIn } from './sign-in';
+import type { ContentView } from '../site/site-state';
 
 export interface AccountWiringDeps {
   account: AccountState;
@@ -131,4 +138,67 @@ export function createAccountWiring(deps: AccountWiringDeps): AccountWiring {
       signIn.closeLoopbackListener();
     },
   };
+}
+
+/**
+ * Identity and sign-in wired to the app: the identity checks drive the site, and the moments they
+ * cause reach the other subsystems as app events.
+ */
+export function wireAccount(
+  context: AppContext,
+  peer: Peer,
+): { identity: Identity<ContentView>; account: AccountWiring } {
+  const { account, events, shell: shellState } = context;
+  const site = () => peer('site');
+  const notifications = () => peer('conversations').notifications;
+  const identity = createIdentity<ContentView>({
+    account,
+    sessionRequest: context.sessionRequest,
+    phase: () => shellState.state().phase,
+    publish: shellState.publish,
+    quitting: context.quitting,
+    showSiteProblem: (maintenance) => site().showSiteProblem(maintenance),
+    clearMaintenance: () => site().clearMaintenance(),
+    viewsExist: () => site().viewsExist(),
+    resetViews: () => site().resetViews(),
+    syncViews: (actor) => site().syncViews(actor),
+    forgetNotifications: () => events.emit('accountLeft'),
+    resetMusic: () => events.emit('accountChanged'),
+    viewDisplayed: (view) => site().displayed(view),
+    windowVisibleAndFocused: () =>
+      context.mainWindow()?.isVisible() === true && context.mainWindow()?.isFocused() === true,
+    confirmInBrowser: (url, question) =>
+      void peer('linksAndMusic').links.confirmExternal(url, { message: question }),
+  });
+
+  const wiring = createAccountWiring({
+    account,
+    origin: context.release.origin,
+    scheme: context.scheme,
+    platform: context.platform,
+    packaged: context.packaged,
+    session: context.session,
+    requests: context.requests,
+    refreshIdentity: () => identity.refreshIdentity(),
+    phase: () => shellState.state().phase,
+    publish: shellState.publish,
+    ready: context.ready,
+    quitting: context.quitting,
+    reveal: context.reveal,
+    mainWindow: context.mainWindow,
+    focusedWorkView: () => site().focusedWorkView(),
+    openExternal: (url) => shell.openExternal(url),
+    dialog,
+    systemPreferences,
+    requestNotificationCheckSoon: () => notifications().scheduleHint(),
+    closeNotifications: () => notifications().closeNotifications(),
+    returnFromService: () => peer('pending').returnFromService(),
+  });
+
+  events.on('quitStarted', () => wiring.stopSignIn());
+  // The identity is checked again on resume; voice input has resumed before (it subscribed first).
+  events.on('powerChanged', (change) => {
+    if (change === 'resume') void identity.refreshIdentity();
+  });
+  return { identity, account: wiring };
 }

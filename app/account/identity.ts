@@ -1,7 +1,7 @@
 // The actor identity: asking the service who is signed in, applying the answer to the views, the
 // notifications and the shell page, and the verification the service may require in the browser.
 import type { Phase, ShellPatch } from '../shared/shell-state';
-import type { AccountState } from './account-state';
+import type { AccountState } from '../shared/account-state';
 import { sessionIdentity, type CheckedIdentity } from './sign-in-rules';
 
 export const sessionPath = '/api/mobile/chat/session';

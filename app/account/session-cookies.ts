@@ -1,7 +1,7 @@
 // The web session's cookies of the service: removing the app's own sign-in before a new one, and
 // noticing when the service's session cookie goes away.
 import type { Cookie, Cookies } from 'electron';
-import type { AccountState } from './account-state';
+import type { AccountState } from '../shared/account-state';
 import { isSessionCookie, isTrustedDeviceCookie } from './sign-in-rules';
 
 /**

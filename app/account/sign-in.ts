@@ -5,7 +5,7 @@
 import type { Cookies } from 'electron';
 import { authCallback, usesLoopbackSignIn } from '../shared/contract';
 import type { Phase, ShellPatch } from '../shared/shell-state';
-import type { AccountState, PendingBrowserSignIn } from './account-state';
+import type { AccountState, PendingBrowserSignIn } from '../shared/account-state';
 import { incompleteMessage } from './identity';
 import { openLoopbackListener, type LoopbackListener, type LoopbackListenerDeps } from './loopback-listener';
 import { codeChallenge, randomText, type RandomSource } from './pkce';

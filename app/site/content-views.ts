@@ -49,8 +49,8 @@ export interface ContentViewDeps {
     loading(): void;
     stopVoice(): void;
     cancelChatNavigation(): void;
-    conversations(): void;
-    notifications(): void;
+    /** What the other subsystems tied to the views' pages (the conversation lists, the feed). */
+    viewsReset(): void;
   };
 }
 
@@ -182,8 +182,7 @@ export function createContentViews(deps: ContentViewDeps): ContentViews {
     // A view whose page already closed itself still has to leave the window.
     for (const view of [chat, site]) if (view !== undefined) removeView(view);
     deps.reset.cancelChatNavigation();
-    deps.reset.conversations();
-    deps.reset.notifications();
+    deps.reset.viewsReset();
     context.publish({
       playerWorkspace: false,
       canReturnHome: false,

@@ -36,8 +36,8 @@ export interface SiteHooks {
   requestNotificationCheckSoon(): void;
   offerNotifications(): void;
   loadConversationLists(): void;
-  resetConversations(): void;
-  resetNotificationSync(): void;
+  /** The views were reset: the subsystems tied to their pages drop what they held. */
+  viewsReset(): void;
 }
 
 /** Desktop voice as site hosting drives it. */
@@ -195,8 +195,7 @@ export function createSiteHosting(deps: SiteHostingDeps) {
       loading: loading.resetLoading,
       stopVoice: () => deps.voice().stop(),
       cancelChatNavigation: presentation.cancelChatNavigation,
-      conversations: () => hooks.resetConversations(),
-      notifications: () => hooks.resetNotificationSync(),
+      viewsReset: () => hooks.viewsReset(),
     },
   });
 
@@ -285,6 +284,8 @@ export function createSiteHosting(deps: SiteHostingDeps) {
     activeSection: (): Section | undefined => state.active?.section,
     /** The site and chat views' pages that exist now. */
     pages,
+    /** The chat view's page, if it exists. */
+    chatPage: (): WebContents | undefined => liveContents(state.chat),
     viewOf,
     /** A page announced that its router takes in-page navigation requests. */
     routerReady(contents: WebContents): void {

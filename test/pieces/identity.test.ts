@@ -1,6 +1,6 @@
 import type { Session } from 'electron';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createAccountState, type AccountState } from '../../app/account/account-state';
+import { createAccountState, type AccountState } from '../../app/shared/account-state';
 import { createIdentity } from '../../app/account/identity';
 import { codeChallenge } from '../../app/account/pkce';
 import { watchSessionCookie } from '../../app/account/session-cookies';

@@ -2,7 +2,7 @@
 // and sign-in step, and the browser sign-in under way. One record, shared by the identity checks and
 // the sign-in flow; each asynchronous step remembers `generation` when it starts and drops its result
 // when it has changed.
-import type { PendingSignIn } from '../shared/contract';
+import type { PendingSignIn } from './contract';
 
 /** A sign-in is being started (before the browser opens) or completed (after a valid callback). */
 export type SignInStep = 'starting' | 'completing';

@@ -1,0 +1,119 @@
+// Site hosting wired to the app: the content views with their guards, loading and presentation, the
+// outside-link policy and the music activity, and the site bridge's messages. Reaches identity,
+// conversations, voice and the window's comfort through the peers when it runs.
+import { app, dialog, screen, shell } from 'electron';
+import type { Peer } from '../app-peers';
+import type { AppContext } from '../core/app-context';
+import type { PageMessages } from '../core/page-messages';
+import { isSignedInAccount } from '../shared/actor';
+import { isDirectDesktopLinkUrl } from '../shared/url-validation';
+import { createLinksAndMusic, type LinksAndMusic } from './links-and-music';
+import { registerSiteBridgeMessages } from './site-bridge-messages';
+import { createSiteHosting, type SiteHosting } from './site-hosting';
+
+export interface SiteWiring {
+  site: SiteHosting;
+  linksAndMusic: LinksAndMusic;
+  /** Start step 23: the site bridge's messages. */
+  registerMessages(messages: PageMessages): void;
+}
+
+export function wireSite(context: AppContext, peer: Peer, scrollbars: string): SiteWiring {
+  const { account, events, shell: shellState, release } = context;
+  const preferences = context.preferences;
+  const conversations = () => peer('conversations');
+  const identity = () => peer('identity');
+
+  const linksAndMusic = createLinksAndMusic({
+    origin: release.origin,
+    dialog,
+    shell,
+    mainWindow: context.mainWindow,
+    preferences,
+    savePreferences: context.savePreferences,
+    reveal: context.reveal,
+    publish: shellState.publish,
+    signedIn: () => isSignedInAccount(account.identity),
+    site: () => site,
+    roonDockExists: () => site.roonDockExists(),
+    clearRoonFocus: () => site.clearRoonFocus(),
+  });
+  const { music } = linksAndMusic;
+
+  const site = createSiteHosting({
+    origin: release.origin,
+    appDir: context.appDir,
+    release: { platform: context.platform, arch: process.arch, version: app.getVersion() },
+    scrollbars,
+    session: context.session,
+    shell: shellState.state,
+    publish: shellState.publish,
+    mainWindow: context.mainWindow,
+    quitting: context.quitting,
+    identity: () => account.identity,
+    generation: () => account.generation,
+    completingSignIn: () => account.signing === 'completing',
+    checkIdentity: () => identity().checkIdentity(),
+    refreshIdentity: () => identity().refreshIdentity(),
+    handleVerificationPage: (view, url) => identity().handleVerificationPage(view, url),
+    preferences: () => ({
+      startupAnimation: preferences()?.startupAnimation !== false,
+      chatDockWidth: preferences()?.chatDockWidth,
+      roonDockWidth: preferences()?.roonDockWidth,
+      zoom: preferences()?.zoom ?? 1,
+    }),
+    handleZoomInput: (event, input) => peer('window').handleZoomInput(event, input),
+    reveal: context.reveal,
+    openExternal: (href) => shell.openExternal(href),
+    showErrorBox: (title, text) => dialog.showErrorBox(title, text),
+    workAreaFor: (bounds) => screen.getDisplayMatching(bounds).workArea,
+    now: context.timers.clock,
+    isDirectDesktopLink: (url) => isDirectDesktopLinkUrl(url.href),
+    voice: () => peer('voice'),
+    hooks: {
+      attachTalkKeys: (contents) => peer('pending').attachTalkKeys(contents),
+      voicePanelHeight: () => peer('pending').voicePanelHeight(),
+      resetSiteActions: () => peer('pending').resetSiteActions(),
+      ...linksAndMusic.siteHooks,
+      playerCollapsed: () => music.collapsed(),
+      clearPlayerCollapsed: () => music.clearCollapsed(),
+      syncPlayerPresentation: () => linksAndMusic.syncPlayerPresentation(),
+      dropRecordingGrant: (contents) => peer('account').dropRecordingGrant(contents),
+      loadConversationLists: () => conversations().conversations.loadSidebar(),
+      requestNotificationCheckSoon: () => conversations().notifications.scheduleHint(),
+      offerNotifications: () => void conversations().offers.offerNotifications(),
+      viewsReset: () => events.emit('viewsReset'),
+    },
+  });
+
+  events.on('accountChanged', () => music.accountChanged());
+  events.on('shellPublished', () => linksAndMusic.syncPlayerPresentation());
+  // Every change of the window's state re-sends the chat visibility.
+  events.on('windowChanged', () => site.syncChatVisibility());
+  events.on('quitStarted', () => site.cancelTimers());
+
+  function registerMessages(messages: PageMessages): void {
+    const { conversations: lists, notifications } = conversations();
+    registerSiteBridgeMessages({
+      messages,
+      origin: release.origin,
+      pages: () => site.pages(),
+      chatPage: () => site.chatPage(),
+      routerReady: (sender) => site.routerReady(sender),
+      links: linksAndMusic.links,
+      music,
+      requests: {
+        siteAction: (sender, detail) => peer('pending').siteAction(sender, detail),
+        conversationListChanged: (sender, kind) => lists.conversationListChanged(sender, kind),
+        notificationHint: () => notifications.notificationHint(),
+        notificationRealtime: (_sender, connected) => notifications.notificationRealtime(connected),
+        focusPlayer: () => site.openPlayerWorkspace(),
+        roonDockRequest: (sender) => site.roonDockRequest(sender),
+        collapseChat: (sender) => site.collapseChat(sender),
+        dockChat: (sender) => site.dockChat(sender),
+      },
+    });
+  }
+
+  return { site, linksAndMusic, registerMessages };
+}
