@@ -2,7 +2,6 @@
 // each at its place; each does nothing until its subsystem replaces it here.
 import type { MenuItemConstructorOptions, WebContents } from 'electron';
 import type { SiteBridgeRequests } from './site/site-bridge-messages';
-import type { SiteHooks } from './site/site-hosting';
 
 export interface DesktopVoice {
   command(name: string, value: unknown): unknown;
@@ -30,25 +29,6 @@ export const pendingVoice: DesktopVoice = {
 };
 
 /**
- * Site hosting's calls that are real elsewhere: recording grants, the link policy, music activity
- * and the player presentation, the conversation lists, the notification sync and its offer, and
- * the views' reset (an app event).
- */
-type RealSiteHooks =
-  | 'dropRecordingGrant'
-  | 'confirmExternal'
-  | 'forgetMusic'
-  | 'resetMusic'
-  | 'refreshPlayerPresentation'
-  | 'playerCollapsed'
-  | 'clearPlayerCollapsed'
-  | 'syncPlayerPresentation'
-  | 'loadConversationLists'
-  | 'viewsReset'
-  | 'requestNotificationCheckSoon'
-  | 'offerNotifications';
-
-/**
  * Site bridge requests that are real elsewhere: the conversation lists' change reports, the
  * notification hints and realtime reports, the docked panes' requests.
  */
@@ -61,9 +41,13 @@ type RealSiteBridgeRequests =
   | 'collapseChat'
   | 'dockChat';
 
-export interface PendingOperations
-  extends Omit<SiteHooks, RealSiteHooks>, Omit<SiteBridgeRequests, RealSiteBridgeRequests> {
+export interface PendingOperations extends Omit<SiteBridgeRequests, RealSiteBridgeRequests> {
+  /** Every page's keys reach the talk input. */
   attachTalkKeys(contents: WebContents): void;
+  /** The height the voice panel takes from the content area. */
+  voicePanelHeight(): number;
+  /** The views were reset: a pending site action and its download end. */
+  resetSiteActions(): void;
   /** The user came back from an outside service by deep link. */
   returnFromService(): void;
   /** Every timer that a quit cancels and that the subsystems own. */

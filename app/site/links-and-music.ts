@@ -8,8 +8,8 @@ import { createMusicActivityStore, type MusicActivityStore } from '../music/musi
 import { shellChannels, siteChannels } from '../shared/channels';
 import type { ShellPatch } from '../shared/shell-state';
 import { siteUrl } from '../shared/contract';
-import { createExternalLinks, type ConfirmOptions, type ExternalLinks } from './external-links';
-import type { SiteHooks, SiteHosting } from './site-hosting';
+import { createExternalLinks, type ExternalLinks } from './external-links';
+import type { SiteHosting } from './site-hosting';
 
 /** What of site hosting the links and the music see. */
 export type HostedSite = Pick<
@@ -37,8 +37,8 @@ export interface LinksAndMusicDeps {
 export interface LinksAndMusic {
   links: ExternalLinks;
   music: MusicActivityStore;
-  /** Site hosting's calls into the link policy and the music activity. */
-  siteHooks: Pick<SiteHooks, 'confirmExternal' | 'forgetMusic' | 'resetMusic' | 'refreshPlayerPresentation'>;
+  /** The page's document is ready: forget and send again the player presentation. */
+  refreshPlayerPresentation(contents: WebContents): void;
   /** Sends the player presentation to every site and chat page whose record changed. */
   syncPlayerPresentation(): void;
 }
@@ -121,14 +121,9 @@ export function createLinksAndMusic(deps: LinksAndMusicDeps): LinksAndMusic {
   return {
     links,
     music,
-    siteHooks: {
-      confirmExternal: (url: URL, options?: ConfirmOptions) => void links.confirmExternal(url, options),
-      forgetMusic: (contents) => music.forgetPage(contents),
-      resetMusic: () => music.reset(),
-      refreshPlayerPresentation(contents) {
-        lastSent.delete(contents);
-        present(contents, presentation());
-      },
+    refreshPlayerPresentation(contents) {
+      lastSent.delete(contents);
+      present(contents, presentation());
     },
     syncPlayerPresentation,
   };

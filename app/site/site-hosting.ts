@@ -1,9 +1,21 @@
 // Site hosting put together: the content views, their guards, page observation, presentation and
 // the site load share one site state and reach the rest of the app only through these deps.
-import type { Event as ElectronEvent, Input, Rectangle, Session, WebContents } from 'electron';
+import {
+  app as electronApp,
+  dialog,
+  screen,
+  shell,
+  type Event as ElectronEvent,
+  type Input,
+  type Rectangle,
+  type WebContents,
+} from 'electron';
+import type { Peer } from '../app-peers';
+import type { AppContext } from '../core/app-context';
+import { isDirectDesktopLinkUrl } from '../shared/url-validation';
 import { join } from 'node:path';
 import { isSignedInAccount } from '../shared/actor';
-import type { Section, ShellPatch, ShellState } from '../shared/shell-state';
+import type { Section } from '../shared/shell-state';
 import { siteChannels } from '../shared/channels';
 import { siteUrl } from '../shared/contract';
 import { createChatDocking } from './chat-docking';
@@ -14,88 +26,51 @@ import { createRoonDock } from './roon-dock';
 import type { SiteContext } from './site-context';
 import { createSiteLoading } from './site-loading';
 import { createSiteState, liveContents, type ContentView } from './site-state';
-import type { ReleaseIdentity } from '../shared/user-agent';
 import { createViewPresentation, type ShowViewOptions } from './view-presentation';
 import { createViewRouting } from './view-routing';
 
-/** What other subsystems do at the points where site hosting calls them. */
-export interface SiteHooks {
-  attachTalkKeys(contents: WebContents): void;
-  confirmExternal(url: URL, options?: ConfirmOptions): void;
-  /** The user collapsed the player to its rail. */
-  playerCollapsed(): boolean;
-  clearPlayerCollapsed(): void;
-  /** Tells the site and chat pages how the player is presented, where that changed. */
-  syncPlayerPresentation(): void;
-  voicePanelHeight(): number;
-  forgetMusic(contents: WebContents): void;
-  resetMusic(): void;
-  dropRecordingGrant(contents: WebContents): void;
-  refreshPlayerPresentation(contents: WebContents): void;
-  resetSiteActions(): void;
-  requestNotificationCheckSoon(): void;
-  offerNotifications(): void;
-  loadConversationLists(): void;
-  /** The views were reset: the subsystems tied to their pages drop what they held. */
-  viewsReset(): void;
-}
-
-/** Desktop voice as site hosting drives it. */
-export interface SiteVoice {
-  start(): void;
-  stop(): void;
-  /** The room on screen may have changed. */
-  refresh(): void;
-}
-
 export interface SiteHostingDeps {
-  origin: string;
-  appDir: string;
-  release: ReleaseIdentity;
+  context: AppContext;
+  peer: Peer;
+  /** The scrollbar style sheet every hosted page gets. */
   scrollbars: string;
-  session(): Session;
-  shell(): ShellState;
-  publish(patch: ShellPatch): void;
-  mainWindow: SiteContext['mainWindow'];
-  quitting(): boolean;
-  identity(): string | undefined;
-  generation(): number;
-  completingSignIn(): boolean;
-  checkIdentity(): Promise<string>;
-  refreshIdentity(): Promise<void>;
-  handleVerificationPage(view: ContentView, url: URL): void;
-  preferences(): { startupAnimation: boolean; chatDockWidth: unknown; roonDockWidth: unknown; zoom: number };
-  handleZoomInput(event: ElectronEvent, input: Input): void;
-  reveal(): void;
-  openExternal(href: string): Promise<void>;
-  showErrorBox(title: string, text: string): void;
-  workAreaFor(bounds: Rectangle): Rectangle;
-  /** Monotonic milliseconds. */
-  now(): number;
-  /** An outside address that opens in the browser without asking. */
-  isDirectDesktopLink(url: URL): boolean;
-  voice(): SiteVoice;
-  hooks: SiteHooks;
 }
 
-export function createSiteHosting(deps: SiteHostingDeps) {
-  const { hooks } = deps;
-  const siteBridge = join(deps.appDir, 'site-bridge.js');
+export function createSiteHosting({ context: app, peer, scrollbars }: SiteHostingDeps) {
+  const { account, release } = app;
+  const identity = () => peer('identity');
+  const voice = () => peer('voice');
+  const pending = () => peer('pending');
+  const conversations = () => peer('conversations');
+  const linksAndMusic = () => peer('linksAndMusic');
+  const confirmExternal = (url: URL, options?: ConfirmOptions): void =>
+    void linksAndMusic().links.confirmExternal(url, options);
+  const attachTalkKeys = (contents: WebContents): void => pending().attachTalkKeys(contents);
+  const handleZoomInput = (event: ElectronEvent, input: Input): void =>
+    peer('window').handleZoomInput(event, input);
+  const handleVerificationPage = (view: ContentView, url: URL): void =>
+    identity().handleVerificationPage(view, url);
+  const refreshIdentity = (): Promise<void> => identity().refreshIdentity();
+  const isDirectDesktopLink = (url: URL): boolean => isDirectDesktopLinkUrl(url.href);
+  const workAreaFor = (bounds: Rectangle): Rectangle => screen.getDisplayMatching(bounds).workArea;
+  const signedIn = (): boolean => isSignedInAccount(account.identity);
+  const preferences = app.preferences;
+  const siteBridge = join(app.appDir, 'site-bridge.js');
   const state = createSiteState();
   const context: SiteContext = {
-    origin: deps.origin,
+    origin: release.origin,
     state,
-    shell: deps.shell,
-    publish: deps.publish,
-    mainWindow: deps.mainWindow,
-    quitting: deps.quitting,
-    identity: deps.identity,
-    generation: deps.generation,
+    shell: app.shell.state,
+    publish: app.shell.publish,
+    mainWindow: app.mainWindow,
+    quitting: app.quitting,
+    identity: () => account.identity,
+    generation: () => account.generation,
   };
 
   const themePage = (contents: WebContents): void => {
     const insert = (): void => {
-      if (!contents.isDestroyed()) contents.insertCSS(deps.scrollbars).catch(() => undefined);
+      if (!contents.isDestroyed()) contents.insertCSS(scrollbars).catch(() => undefined);
     };
     insert();
     contents.on('dom-ready', insert);
@@ -105,19 +80,19 @@ export function createSiteHosting(deps: SiteHostingDeps) {
     context,
     roonDock: () => roon.dock(),
     clearRoonFocus: () => roon.clearFocus(),
-    voicePanelHeight: () => hooks.voicePanelHeight(),
-    dockWidths: () => ({ chat: deps.preferences().chatDockWidth, roon: deps.preferences().roonDockWidth }),
-    requestNotificationCheckSoon: () => hooks.requestNotificationCheckSoon(),
-    loadConversationLists: () => hooks.loadConversationLists(),
-    refreshVoice: () => deps.voice().refresh(),
+    voicePanelHeight: () => pending().voicePanelHeight(),
+    dockWidths: () => ({ chat: preferences()?.chatDockWidth, roon: preferences()?.roonDockWidth }),
+    requestNotificationCheckSoon: () => conversations().notifications.scheduleHint(),
+    loadConversationLists: () => conversations().conversations.loadSidebar(),
+    refreshVoice: () => voice().refresh(),
   });
   const { showView, navigateView, layout, syncChatVisibility, displayed } = presentation;
 
   const routing = createViewRouting({
     context,
     showView,
-    openExternal: deps.openExternal,
-    showErrorBox: deps.showErrorBox,
+    openExternal: (href) => shell.openExternal(href),
+    showErrorBox: (title, text) => dialog.showErrorBox(title, text),
   });
 
   const loading = createSiteLoading({
@@ -127,15 +102,15 @@ export function createSiteHosting(deps: SiteHostingDeps) {
     layout,
     syncChatVisibility,
     hideRoonDock: () => roon.dock()?.view.setVisible(false),
-    checkIdentity: deps.checkIdentity,
-    refreshIdentity: deps.refreshIdentity,
-    startupAnimation: () => deps.preferences().startupAnimation,
-    completingSignIn: deps.completingSignIn,
-    now: deps.now,
-    startVoice: () => deps.voice().start(),
-    stopVoice: () => deps.voice().stop(),
-    requestNotificationCheckSoon: () => hooks.requestNotificationCheckSoon(),
-    offerNotifications: () => hooks.offerNotifications(),
+    checkIdentity: () => identity().checkIdentity(),
+    refreshIdentity,
+    startupAnimation: () => preferences()?.startupAnimation !== false,
+    completingSignIn: () => account.signing === 'completing',
+    now: app.timers.clock,
+    startVoice: () => voice().start(),
+    stopVoice: () => voice().stop(),
+    requestNotificationCheckSoon: () => conversations().notifications.scheduleHint(),
+    offerNotifications: () => void conversations().offers.offerNotifications(),
   });
 
   const guards = createNavigationGuards({
@@ -143,17 +118,17 @@ export function createSiteHosting(deps: SiteHostingDeps) {
     displayed,
     openSitePath: routing.openSitePath,
     openTrustedBrowser: routing.openTrustedBrowser,
-    isDirectDesktopLink: deps.isDirectDesktopLink,
-    confirmExternal: (url, options) => hooks.confirmExternal(url, options),
-    handleVerificationPage: deps.handleVerificationPage,
+    isDirectDesktopLink,
+    confirmExternal,
+    handleVerificationPage,
     roonDockWindow: (view, details) => roon.windowOpen(view, details),
-    signedIn: () => isSignedInAccount(deps.identity()),
-    reveal: deps.reveal,
-    appIcon: join(deps.appDir, 'app-icon.png'),
+    signedIn,
+    reveal: app.reveal,
+    appIcon: app.icon,
     preload: siteBridge,
-    workAreaFor: deps.workAreaFor,
+    workAreaFor,
     themePage,
-    attachTalkKeys: (contents) => hooks.attachTalkKeys(contents),
+    attachTalkKeys,
   });
 
   const observe = createPageObservation({
@@ -163,20 +138,20 @@ export function createSiteHosting(deps: SiteHostingDeps) {
     showView,
     navigateView,
     cancelChatNavigation: presentation.cancelChatNavigation,
-    handleVerificationPage: deps.handleVerificationPage,
-    refreshIdentity: () => void deps.refreshIdentity(),
-    refreshVoice: () => deps.voice().refresh(),
+    handleVerificationPage,
+    refreshIdentity: () => void refreshIdentity(),
+    refreshVoice: () => voice().refresh(),
   });
 
   const views = createContentViews({
     context,
-    session: deps.session,
+    session: app.session,
     preload: siteBridge,
-    release: deps.release,
+    release: { platform: app.platform, arch: process.arch, version: electronApp.getVersion() },
     themePage,
-    zoomFactor: () => deps.preferences().zoom,
-    handleZoomInput: deps.handleZoomInput,
-    attachTalkKeys: (contents) => hooks.attachTalkKeys(contents),
+    zoomFactor: () => preferences()?.zoom ?? 1,
+    handleZoomInput,
+    attachTalkKeys,
     attachGuards: guards.attachToView,
     attachLoadTracking: loading.attachLoadTracking,
     observe,
@@ -184,46 +159,46 @@ export function createSiteHosting(deps: SiteHostingDeps) {
     syncChatVisibility,
     showView,
     navigateView,
-    forgetMusic: (contents) => hooks.forgetMusic(contents),
-    dropRecordingGrant: (contents) => hooks.dropRecordingGrant(contents),
-    refreshPlayerPresentation: (contents) => hooks.refreshPlayerPresentation(contents),
+    forgetMusic: (contents) => linksAndMusic().music.forgetPage(contents),
+    dropRecordingGrant: (contents) => peer('account').dropRecordingGrant(contents),
+    refreshPlayerPresentation: (contents) => linksAndMusic().refreshPlayerPresentation(contents),
     reset: {
-      music: () => hooks.resetMusic(),
+      music: () => linksAndMusic().music.reset(),
       roonDock: () => roon.reset(),
       cancelSplash: loading.cancelSplash,
-      siteActions: () => hooks.resetSiteActions(),
+      siteActions: () => pending().resetSiteActions(),
       loading: loading.resetLoading,
-      stopVoice: () => deps.voice().stop(),
+      stopVoice: () => voice().stop(),
       cancelChatNavigation: presentation.cancelChatNavigation,
-      viewsReset: () => hooks.viewsReset(),
+      viewsReset: () => app.events.emit('viewsReset'),
     },
   });
 
   const roon = createRoonDock({
     context,
     displayed,
-    signedIn: () => isSignedInAccount(deps.identity()),
+    signedIn,
     layout,
     showView,
     syncChatVisibility,
     openSitePath: routing.openSitePath,
     openTrustedBrowser: routing.openTrustedBrowser,
-    isDirectDesktopLink: deps.isDirectDesktopLink,
-    confirmExternal: (url, options) => hooks.confirmExternal(url, options),
+    isDirectDesktopLink,
+    confirmExternal,
     themePage,
-    attachTalkKeys: (contents) => hooks.attachTalkKeys(contents),
-    handleZoomInput: deps.handleZoomInput,
+    attachTalkKeys,
+    handleZoomInput,
     preload: siteBridge,
-    playerCollapsed: () => hooks.playerCollapsed(),
-    clearPlayerCollapsed: () => hooks.clearPlayerCollapsed(),
-    syncPlayerPresentation: () => hooks.syncPlayerPresentation(),
-    now: deps.now,
+    playerCollapsed: () => linksAndMusic().music.collapsed(),
+    clearPlayerCollapsed: () => linksAndMusic().music.clearCollapsed(),
+    syncPlayerPresentation: () => linksAndMusic().syncPlayerPresentation(),
+    now: app.timers.clock,
   });
 
   const docking = createChatDocking({
     context,
     showView,
-    signedIn: () => isSignedInAccount(deps.identity()),
+    signedIn,
   });
 
   const viewOf = (contents: WebContents): ContentView | undefined =>
@@ -295,7 +270,7 @@ export function createSiteHosting(deps: SiteHostingDeps) {
       if (view === state.chat) syncChatVisibility();
     },
     /** The sender check's URL rule for service pages. */
-    isSitePage: (url: string) => siteUrl(url, deps.origin) !== undefined,
+    isSitePage: (url: string) => siteUrl(url, release.origin) !== undefined,
   };
 }
 

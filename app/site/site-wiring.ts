@@ -1,12 +1,11 @@
 // Site hosting wired to the app: the content views with their guards, loading and presentation, the
 // outside-link policy and the music activity, and the site bridge's messages. Reaches identity,
 // conversations, voice and the window's comfort through the peers when it runs.
-import { app, dialog, screen, shell } from 'electron';
+import { dialog, shell } from 'electron';
 import type { Peer } from '../app-peers';
 import type { AppContext } from '../core/app-context';
 import type { PageMessages } from '../core/page-messages';
 import { isSignedInAccount } from '../shared/actor';
-import { isDirectDesktopLinkUrl } from '../shared/url-validation';
 import { createLinksAndMusic, type LinksAndMusic } from './links-and-music';
 import { registerSiteBridgeMessages } from './site-bridge-messages';
 import { createSiteHosting, type SiteHosting } from './site-hosting';
@@ -22,7 +21,6 @@ export function wireSite(context: AppContext, peer: Peer, scrollbars: string): S
   const { account, events, shell: shellState, release } = context;
   const preferences = context.preferences;
   const conversations = () => peer('conversations');
-  const identity = () => peer('identity');
 
   const linksAndMusic = createLinksAndMusic({
     origin: release.origin,
@@ -40,51 +38,7 @@ export function wireSite(context: AppContext, peer: Peer, scrollbars: string): S
   });
   const { music } = linksAndMusic;
 
-  const site = createSiteHosting({
-    origin: release.origin,
-    appDir: context.appDir,
-    release: { platform: context.platform, arch: process.arch, version: app.getVersion() },
-    scrollbars,
-    session: context.session,
-    shell: shellState.state,
-    publish: shellState.publish,
-    mainWindow: context.mainWindow,
-    quitting: context.quitting,
-    identity: () => account.identity,
-    generation: () => account.generation,
-    completingSignIn: () => account.signing === 'completing',
-    checkIdentity: () => identity().checkIdentity(),
-    refreshIdentity: () => identity().refreshIdentity(),
-    handleVerificationPage: (view, url) => identity().handleVerificationPage(view, url),
-    preferences: () => ({
-      startupAnimation: preferences()?.startupAnimation !== false,
-      chatDockWidth: preferences()?.chatDockWidth,
-      roonDockWidth: preferences()?.roonDockWidth,
-      zoom: preferences()?.zoom ?? 1,
-    }),
-    handleZoomInput: (event, input) => peer('window').handleZoomInput(event, input),
-    reveal: context.reveal,
-    openExternal: (href) => shell.openExternal(href),
-    showErrorBox: (title, text) => dialog.showErrorBox(title, text),
-    workAreaFor: (bounds) => screen.getDisplayMatching(bounds).workArea,
-    now: context.timers.clock,
-    isDirectDesktopLink: (url) => isDirectDesktopLinkUrl(url.href),
-    voice: () => peer('voice'),
-    hooks: {
-      attachTalkKeys: (contents) => peer('pending').attachTalkKeys(contents),
-      voicePanelHeight: () => peer('pending').voicePanelHeight(),
-      resetSiteActions: () => peer('pending').resetSiteActions(),
-      ...linksAndMusic.siteHooks,
-      playerCollapsed: () => music.collapsed(),
-      clearPlayerCollapsed: () => music.clearCollapsed(),
-      syncPlayerPresentation: () => linksAndMusic.syncPlayerPresentation(),
-      dropRecordingGrant: (contents) => peer('account').dropRecordingGrant(contents),
-      loadConversationLists: () => conversations().conversations.loadSidebar(),
-      requestNotificationCheckSoon: () => conversations().notifications.scheduleHint(),
-      offerNotifications: () => void conversations().offers.offerNotifications(),
-      viewsReset: () => events.emit('viewsReset'),
-    },
-  });
+  const site = createSiteHosting({ context, peer, scrollbars });
 
   events.on('accountChanged', () => music.accountChanged());
   events.on('shellPublished', () => linksAndMusic.syncPlayerPresentation());
