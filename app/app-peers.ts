@@ -4,6 +4,7 @@
 import type { AccountWiring } from './account/account-wiring';
 import type { Identity } from './account/identity';
 import type { ConversationsWiring } from './conversations/conversations-wiring';
+import type { SettingsWiring } from './desktop/settings-wiring';
 import type { WindowComfort } from './desktop/window-wiring';
 import type { DesktopVoice, PendingOperations } from './pending-operations';
 import type { LinksAndMusic } from './site/links-and-music';
@@ -17,6 +18,7 @@ export interface AppPeers {
   account: AccountWiring;
   conversations: ConversationsWiring;
   window: WindowComfort;
+  settings: SettingsWiring;
   voice: DesktopVoice;
   pending: PendingOperations;
 }

@@ -38,6 +38,7 @@ import { startupSoundIds } from './core/startup-sound-ids';
 import { openingPlacement } from './core/window-comfort';
 import { createWebSession } from './core/web-session';
 import { registerShellCommands } from './desktop/command-wiring';
+import { wireSettings } from './desktop/settings-wiring';
 import { wireWindow } from './desktop/window-wiring';
 import { createPendingOperations, pendingVoice } from './pending-operations';
 import { notificationSoundIds } from './shared/notification-sound-ids';
@@ -140,6 +141,7 @@ function wireSubsystems(context: AppContext, scrollbars: string) {
   provide('voice', pendingVoice);
   connectVoiceEvents(events, () => peer('voice'));
   const window = provide('window', wireWindow(context, peer));
+  const settings = provide('settings', wireSettings(context, peer));
   const { identity, account: signIn } = wireAccount(context, peer);
   provide('identity', identity);
   provide('account', signIn);
@@ -149,7 +151,7 @@ function wireSubsystems(context: AppContext, scrollbars: string) {
   provide('site', siteWiring.site);
   provide('linksAndMusic', siteWiring.linksAndMusic);
 
-  return { peer, pending, window, identity, signIn, conversations, siteWiring };
+  return { peer, pending, window, settings, identity, signIn, conversations, siteWiring };
 }
 
 function createController(setup: ControllerSetup) {
@@ -169,7 +171,7 @@ function createController(setup: ControllerSetup) {
   });
   const { events, shell: shellState } = context;
 
-  const { peer, pending, window, identity, signIn, conversations, siteWiring } = wireSubsystems(
+  const { peer, pending, window, settings, identity, signIn, conversations, siteWiring } = wireSubsystems(
     context,
     setup.scrollbars,
   );
@@ -248,8 +250,12 @@ function createController(setup: ControllerSetup) {
     // 26. Default deep-link handler (installed builds on Windows and macOS).
     if (app.isPackaged && (platform === 'win32' || platform === 'darwin'))
       app.setAsDefaultProtocolClient(context.scheme);
-    // 27. Linux login item.
-    if (app.isPackaged && platform === 'linux') void pending.refreshLoginItem().catch(() => undefined);
+    // 27. An enabled Linux login item starts the file the app now runs from.
+    if (platform === 'linux')
+      void settings.startAtLogin
+        .refreshLoginItem()
+        .catch(() => undefined)
+        .then(() => window.rebuildMenus());
     // 28–29. Ready; show at first paint and load the shell page.
     control.setReady();
     mainWindow.once('ready-to-show', () => mainWindow.show());

@@ -1,6 +1,6 @@
 // Operations of subsystems that are not built yet. Start-up and the command handler already call
 // each at its place; each does nothing until its subsystem replaces it here.
-import type { MenuItemConstructorOptions, WebContents } from 'electron';
+import type { WebContents } from 'electron';
 import type { SiteBridgeRequests } from './site/site-bridge-messages';
 
 export interface DesktopVoice {
@@ -52,14 +52,11 @@ export interface PendingOperations extends Omit<SiteBridgeRequests, RealSiteBrid
   returnFromService(): void;
   /** Every timer that a quit cancels and that the subsystems own. */
   cancelTimers(): void;
-  settingsItems(): MenuItemConstructorOptions[];
   createSiteActions(): void;
   startUpdateController(): void;
   closeUpdateNotice(): void;
-  refreshLoginItem(): Promise<void>;
   // Shell commands whose effects belong to the settings menu, the site actions' download and the
   // update controller.
-  popupSettingsMenu(): void;
   cancelDownload(): void;
   openDownload(): Promise<unknown>;
   showDownload(): Promise<unknown>;
@@ -73,12 +70,9 @@ export function createPendingOperations(): PendingOperations {
     attachTalkKeys: nothing,
     returnFromService: nothing,
     cancelTimers: nothing,
-    settingsItems: () => [],
     createSiteActions: nothing,
     startUpdateController: nothing,
     closeUpdateNotice: nothing,
-    refreshLoginItem: () => Promise.resolve(),
-    popupSettingsMenu: nothing,
     cancelDownload: nothing,
     openDownload: () => Promise.resolve(undefined),
     showDownload: () => Promise.resolve(undefined),

@@ -55,7 +55,7 @@ export function registerShellCommands(context: AppContext, peer: Peer, messages:
         .map((item) => item.path),
     focusComposer: () => site().focusComposer(),
     chatViewIsActive: () => site().chatViewIsActive(),
-    popupSettings: () => pending().popupSettingsMenu(),
+    popupSettings: () => peer('settings').popupSettingsMenu(),
     cancelDownload: () => pending().cancelDownload(),
     openDownload: () => pending().openDownload(),
     showDownload: () => pending().showDownload(),

@@ -38,7 +38,7 @@ export function wireWindow(context: AppContext, peer: Peer): WindowComfort {
   const site = () => peer('site');
 
   function rebuildMenus(): void {
-    const items = () => peer('pending').settingsItems();
+    const items = () => peer('settings').settingsItems();
     trayIcon?.tray.setContextMenu(trayMenu(context.name, context.reveal, items()));
     if (platform === 'darwin') app.dock?.setMenu(trayMenu(context.name, context.reveal, items()));
   }

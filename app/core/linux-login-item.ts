@@ -1,0 +1,124 @@
+// The Linux autostart entry that makes the app start at login: the entry's exact text, the test for
+// an entry that desktop settings switched off in place, and its atomic write. Desktop Entry files are
+// written by this small exact code, never by an INI library, whose quoting would mangle the Exec line.
+import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
+import { dirname, isAbsolute, join } from 'node:path';
+
+// A control character (U+0000–U+001F, U+007F): such a value cannot be written on one line.
+const hasControlCharacter = (text: string): boolean =>
+  [...text].some((character) => character.charCodeAt(0) <= 0x1f || character.charCodeAt(0) === 0x7f);
+
+/** The entry's path: the configuration folder, `autostart`, the file name. */
+export function loginItemPath(configFolder: string, fileName: string): string {
+  return join(configFolder, 'autostart', fileName);
+}
+
+/**
+ * The Exec value for one executable. The Desktop Entry format undoes string escaping before it splits
+ * the value into quoted arguments, so the argument quoting comes first and its escaping after.
+ */
+export function quotedExecutable(executable: string): string {
+  const quoted = `"${executable.replace(/[\\"`$]/g, (character) => `\\${character}`)}"`;
+  return quoted.replace(/\\/g, '\\\\').replace(/%/g, '%%');
+}
+
+/** The autostart entry for this name and executable, or none when either cannot be written safely. */
+export function loginItemEntry(name: unknown, executable: unknown): string | undefined {
+  if (typeof name !== 'string' || name === '' || hasControlCharacter(name)) return undefined;
+  if (typeof executable !== 'string' || !isAbsolute(executable) || hasControlCharacter(executable))
+    return undefined;
+  return [
+    '[Desktop Entry]',
+    'Type=Application',
+    `Name=${name.replace(/\\/g, '\\\\')}`,
+    `Exec=${quotedExecutable(executable)}`,
+    'Terminal=false',
+    'X-GNOME-Autostart-enabled=true',
+    '',
+  ].join('\n');
+}
+
+const groupHeader = /^\[Desktop Entry\][ \t]*$/;
+const switchedOff = /^(?:Hidden[ \t]*=[ \t]*true|X-GNOME-Autostart-enabled[ \t]*=[ \t]*false)[ \t]*$/;
+
+/** Whether an entry's text starts the app: a desktop entry that was not switched off in place. */
+export function loginItemEnabled(text: unknown): boolean {
+  if (typeof text !== 'string') return false;
+  const lines = text.split(/\r?\n/);
+  return lines.some((line) => groupHeader.test(line)) && !lines.some((line) => switchedOff.test(line));
+}
+
+/** The entry file's text, or none when it cannot be read. */
+export async function readLoginItem(path: string): Promise<string | undefined> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+async function writeEntry(path: string, entry: string): Promise<void> {
+  await mkdir(dirname(path), { recursive: true });
+  const temporary = `${path}.tmp`;
+  // A leftover temporary file from a cut-off write is replaced, never appended to.
+  await unlink(temporary).catch(() => undefined);
+  const file = await open(temporary, 'wx', 0o644);
+  try {
+    await file.writeFile(entry, 'utf8');
+    await file.sync();
+  } finally {
+    await file.close();
+  }
+  try {
+    await rename(temporary, path);
+  } catch (error) {
+    await unlink(temporary).catch(() => undefined);
+    throw error;
+  }
+  // Best effort: the rename is done; a folder that cannot be flushed leaves the entry in place.
+  const folder = await open(dirname(path), 'r').catch(() => undefined);
+  await folder?.sync().catch(() => undefined);
+  await folder?.close();
+}
+
+/**
+ * Disabled: deletes the entry (a missing one is fine). Enabled: writes the entry through a temporary
+ * file and a rename. Answers whether the wanted state was written; a failure answers false.
+ */
+export async function writeLoginItem(
+  path: string,
+  name: unknown,
+  executable: unknown,
+  enabled: boolean,
+): Promise<boolean> {
+  try {
+    if (!enabled) {
+      await unlink(path).catch((error: NodeJS.ErrnoException) => {
+        if (error.code !== 'ENOENT') throw error;
+      });
+      return true;
+    }
+    const entry = loginItemEntry(name, executable);
+    if (entry === undefined) return false;
+    await writeEntry(path, entry);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Rewrites an enabled entry that no longer matches what would be written now (an AppImage that moved);
+ * an entry the user switched off or removed is never brought back. Answers whether it was rewritten.
+ */
+export async function refreshLoginItem(path: string, name: unknown, executable: unknown): Promise<boolean> {
+  const current = await readLoginItem(path);
+  const entry = loginItemEntry(name, executable);
+  if (!loginItemEnabled(current) || entry === undefined || current === entry) return false;
+  try {
+    await writeEntry(path, entry);
+    return true;
+  } catch {
+    return false;
+  }
+}
