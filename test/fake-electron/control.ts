@@ -563,6 +563,11 @@ export const fake = {
     return world().applicationMenu;
   },
 
+  /** The menus that were popped up, the latest last. */
+  get poppedUpMenus(): FakeMenu[] {
+    return world().menus.filter((menu) => menu.popups.length > 0);
+  },
+
   /** The item at this label path; throws with the labels present when there is none. */
   menuItem(menu: FakeMenu | null | undefined, ...labels: string[]): FakeMenuItem {
     const item = menu?.find(...labels);
