@@ -8,12 +8,14 @@ import type { SettingsWiring } from './desktop/settings-wiring';
 import type { WindowComfort } from './desktop/window-wiring';
 import type { DesktopVoice, PendingOperations } from './pending-operations';
 import type { LinksAndMusic } from './site/links-and-music';
+import type { SiteWiring } from './site/site-wiring';
 import type { SiteHosting } from './site/site-hosting';
 import type { ContentView } from './site/site-state';
 
 export interface AppPeers {
   site: SiteHosting;
   linksAndMusic: LinksAndMusic;
+  siteActions: SiteWiring['siteActions'];
   identity: Identity<ContentView>;
   account: AccountWiring;
   conversations: ConversationsWiring;

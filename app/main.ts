@@ -150,6 +150,7 @@ function wireSubsystems(context: AppContext, scrollbars: string) {
   const siteWiring = wireSite(context, peer, scrollbars);
   provide('site', siteWiring.site);
   provide('linksAndMusic', siteWiring.linksAndMusic);
+  provide('siteActions', siteWiring.siteActions);
 
   return { peer, pending, window, settings, identity, signIn, conversations, siteWiring };
 }
@@ -241,7 +242,7 @@ function createController(setup: ControllerSetup) {
     const messages = createPageMessages(ipcMain);
     registerShellCommands(context, peer, messages);
     siteWiring.registerMessages(messages);
-    pending.createSiteActions();
+    siteWiring.startSiteActions();
     // 24. Sign-out detection.
     signIn.watchSessionCookie();
     // 25. Power events.

@@ -1,7 +1,6 @@
 // Operations of subsystems that are not built yet. Start-up and the command handler already call
 // each at its place; each does nothing until its subsystem replaces it here.
 import type { WebContents } from 'electron';
-import type { SiteBridgeRequests } from './site/site-bridge-messages';
 
 export interface DesktopVoice {
   command(name: string, value: unknown): unknown;
@@ -28,38 +27,16 @@ export const pendingVoice: DesktopVoice = {
   isPushToTalkKey: () => false,
 };
 
-/**
- * Site bridge requests that are real elsewhere: the conversation lists' change reports, the
- * notification hints and realtime reports, the docked panes' requests.
- */
-type RealSiteBridgeRequests =
-  | 'conversationListChanged'
-  | 'notificationHint'
-  | 'notificationRealtime'
-  | 'focusPlayer'
-  | 'roonDockRequest'
-  | 'collapseChat'
-  | 'dockChat';
-
-export interface PendingOperations extends Omit<SiteBridgeRequests, RealSiteBridgeRequests> {
+export interface PendingOperations {
   /** Every page's keys reach the talk input. */
   attachTalkKeys(contents: WebContents): void;
   /** The height the voice panel takes from the content area. */
   voicePanelHeight(): number;
-  /** The views were reset: a pending site action and its download end. */
-  resetSiteActions(): void;
-  /** The user came back from an outside service by deep link. */
-  returnFromService(): void;
   /** Every timer that a quit cancels and that the subsystems own. */
   cancelTimers(): void;
-  createSiteActions(): void;
   startUpdateController(): void;
   closeUpdateNotice(): void;
-  // Shell commands whose effects belong to the settings menu, the site actions' download and the
-  // update controller.
-  cancelDownload(): void;
-  openDownload(): Promise<unknown>;
-  showDownload(): Promise<unknown>;
+  /** The shell command of the update controller. */
   offerUpdateRestart(): void;
 }
 
@@ -68,20 +45,10 @@ const nothing = (): void => undefined;
 export function createPendingOperations(): PendingOperations {
   return {
     attachTalkKeys: nothing,
-    returnFromService: nothing,
+    voicePanelHeight: () => 0,
     cancelTimers: nothing,
-    createSiteActions: nothing,
     startUpdateController: nothing,
     closeUpdateNotice: nothing,
-    cancelDownload: nothing,
-    openDownload: () => Promise.resolve(undefined),
-    showDownload: () => Promise.resolve(undefined),
     offerUpdateRestart: nothing,
-    // Site hosting's calls into the voice panel and the site actions.
-    voicePanelHeight: () => 0,
-    resetSiteActions: nothing,
-    // Site bridge requests of the site actions (a site action without an answer record tells the
-    // page it never started).
-    siteAction: () => undefined,
   };
 }

@@ -192,7 +192,7 @@ export function wireAccount(
     systemPreferences,
     requestNotificationCheckSoon: () => notifications().scheduleHint(),
     closeNotifications: () => notifications().closeNotifications(),
-    returnFromService: () => peer('pending').returnFromService(),
+    returnFromService: () => peer('siteActions').returnFromService(),
   });
 
   events.on('quitStarted', () => wiring.stopSignIn());

@@ -166,7 +166,7 @@ export function createSiteHosting({ context: app, peer, scrollbars }: SiteHostin
       music: () => linksAndMusic().music.reset(),
       roonDock: () => roon.reset(),
       cancelSplash: loading.cancelSplash,
-      siteActions: () => pending().resetSiteActions(),
+      siteActions: () => peer('siteActions').reset(),
       loading: loading.resetLoading,
       stopVoice: () => voice().stop(),
       cancelChatNavigation: presentation.cancelChatNavigation,

@@ -1,12 +1,15 @@
 // Site hosting wired to the app: the content views with their guards, loading and presentation, the
 // outside-link policy and the music activity, and the site bridge's messages. Reaches identity,
 // conversations, voice and the window's comfort through the peers when it runs.
-import { dialog, shell } from 'electron';
+import { app, dialog, session, shell } from 'electron';
+import { stat } from 'node:fs/promises';
 import type { Peer } from '../app-peers';
 import type { AppContext } from '../core/app-context';
 import type { PageMessages } from '../core/page-messages';
 import { isSignedInAccount } from '../shared/actor';
+import { siteUrl } from '../shared/contract';
 import { createLinksAndMusic, type LinksAndMusic } from './links-and-music';
+import { createSiteActions, type SiteActions } from './site-actions';
 import { registerSiteBridgeMessages } from './site-bridge-messages';
 import { createSiteHosting, type SiteHosting } from './site-hosting';
 
@@ -15,6 +18,10 @@ export interface SiteWiring {
   linksAndMusic: LinksAndMusic;
   /** Start step 23: the site bridge's messages. */
   registerMessages(messages: PageMessages): void;
+  /** Start step 23: the site actions, once the web session exists; the shell's download commands. */
+  startSiteActions(): void;
+  /** The site actions' operations; each does nothing before start-up made them. */
+  siteActions: Omit<SiteActions, 'handle'>;
 }
 
 export function wireSite(context: AppContext, peer: Peer, scrollbars: string): SiteWiring {
@@ -46,6 +53,51 @@ export function wireSite(context: AppContext, peer: Peer, scrollbars: string): S
   events.on('windowChanged', () => site.syncChatVisibility());
   events.on('quitStarted', () => site.cancelTimers());
 
+  let siteActions: SiteActions | undefined;
+
+  function startSiteActions(): void {
+    // The shell and agreement pages never download anything.
+    session.defaultSession.on('will-download', (event) => event.preventDefault());
+    siteActions = createSiteActions({
+      origin: release.origin,
+      session: context.session(),
+      sessionRequest: context.sessionRequest,
+      identity: () => account.identity,
+      mayRequest: (sender) => {
+        const window = context.mainWindow();
+        return (
+          isSignedInAccount(account.identity) &&
+          shellState.state().phase === 'online' &&
+          !context.quitting() &&
+          window !== undefined &&
+          window.isVisible() &&
+          window.isFocused() &&
+          site.focusedWorkView() === sender &&
+          siteUrl(sender.getURL(), release.origin) !== undefined
+        );
+      },
+      mainWindow: context.mainWindow,
+      downloadFolder: () => app.getPath('downloads'),
+      openExternal: (url) => shell.openExternal(url),
+      openPath: (path) => shell.openPath(path),
+      showItemInFolder: (path) => shell.showItemInFolder(path),
+      popupSettingsMenu: () => peer('settings').popupSettingsMenu(),
+      returnToSitePath(path) {
+        context.reveal();
+        site.showSitePath(path);
+      },
+      publish: shellState.publish,
+      fileExists: (path) =>
+        stat(path).then(
+          (file) => file.isFile(),
+          () => false,
+        ),
+      now: context.timers.now,
+      setTimeout: context.timers.setTimeout,
+      clearTimeout: context.timers.clearTimeout,
+    });
+  }
+
   function registerMessages(messages: PageMessages): void {
     const { conversations: lists, notifications } = conversations();
     registerSiteBridgeMessages({
@@ -57,7 +109,7 @@ export function wireSite(context: AppContext, peer: Peer, scrollbars: string): S
       links: linksAndMusic.links,
       music,
       requests: {
-        siteAction: (sender, detail) => peer('pending').siteAction(sender, detail),
+        siteAction: (sender, detail) => siteActions?.handle(sender, detail),
         conversationListChanged: (sender, kind) => lists.conversationListChanged(sender, kind),
         notificationHint: () => notifications.notificationHint(),
         notificationRealtime: (_sender, connected) => notifications.notificationRealtime(connected),
@@ -69,5 +121,17 @@ export function wireSite(context: AppContext, peer: Peer, scrollbars: string): S
     });
   }
 
-  return { site, linksAndMusic, registerMessages };
+  return {
+    site,
+    linksAndMusic,
+    registerMessages,
+    startSiteActions,
+    siteActions: {
+      cancel: () => siteActions?.cancel(),
+      openCompleted: () => siteActions?.openCompleted() ?? Promise.resolve(),
+      revealCompleted: () => siteActions?.revealCompleted() ?? Promise.resolve(),
+      returnFromService: () => siteActions?.returnFromService(),
+      reset: () => siteActions?.reset(),
+    },
+  };
 }

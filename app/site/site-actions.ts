@@ -1,0 +1,324 @@
+// Site actions: what a service page asks the desktop to do — open the settings menu, open account
+// security or a music-service connection in the browser, or download the Roon connector into the
+// download folder with its progress in the shell. The page names an action and a few enumerated
+// values; every URL is built here or chosen by the signed-in service. Every download the session
+// reports other than the one a site action started is cancelled.
+import type { BrowserWindow, DownloadItem, Event as ElectronEvent, Session, WebContents } from 'electron';
+import { isAbsolute, join } from 'node:path';
+import type { ShellPatch } from '../shared/shell-state';
+import {
+  connectorDescriptor,
+  connectorQuery,
+  connectorUrl,
+  desktopUserId,
+  downloadFraction,
+  musicConnect,
+  securitySettingsUrl,
+  serviceReturnLifetime,
+  siteActionMessages as messages,
+  siteActionRecord,
+} from './site-action-rules';
+
+export interface SiteActionsDeps {
+  origin: string;
+  session: Pick<Session, 'on'>;
+  sessionRequest(path: string, options?: RequestInit): Promise<Response>;
+  identity(): string | undefined;
+  /** The handler's first checks: signed in, online, not quitting, window shown and focused, and the
+   * sender the focused work view's page. */
+  mayRequest(sender: WebContents): boolean;
+  mainWindow(): BrowserWindow | undefined;
+  downloadFolder(): string;
+  openExternal(url: string): Promise<void>;
+  /** Opens a file with the system's default program; resolves with an error text, empty on success. */
+  openPath(path: string): Promise<string>;
+  showItemInFolder(path: string): void;
+  popupSettingsMenu(): void;
+  /** Brings the main window forward and shows the path in the site view. */
+  returnToSitePath(path: string): void;
+  publish(patch: ShellPatch): void;
+  /** A regular file exists at the path. */
+  fileExists(path: string): Promise<boolean>;
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export interface SiteActions {
+  /** The bridge's site action; answers `{}` or `{ error }`. */
+  handle(sender: WebContents, detail: unknown): Promise<{ error?: string }>;
+  cancel(): void;
+  openCompleted(): Promise<void>;
+  revealCompleted(): Promise<void>;
+  returnFromService(): void;
+  reset(): void;
+}
+
+/** How long the session may take to report the download a site action started. */
+export const downloadStartLimit = 10_000;
+
+/** The Windows taskbar shows values above 1 as an indeterminate bar; other systems show it full. */
+const indeterminate = 2;
+
+interface ActionRequest {
+  sender: WebContents;
+  actor: string;
+}
+
+interface Progress {
+  message: string;
+  name: string;
+  /** A fraction of 0..1, an indeterminate bar, or no bar. */
+  bar: number | 'indeterminate' | 'none';
+  interrupted?: boolean;
+}
+
+type Result = { error?: string };
+
+/** A refusal whose message the page shows. */
+class Refusal extends Error {}
+
+export function createSiteActions(deps: SiteActionsDeps): SiteActions {
+  const { origin } = deps;
+  let running = false;
+  let active: DownloadItem | undefined;
+  let completed: { actor: string; path: string } | undefined;
+  let pendingReturn: { actor: string; path: string; expiresAt: number } | undefined;
+  /** The one download a site action waits for: the page it was started from and its address. */
+  let expected: { sender: WebContents; url: string; started(item: DownloadItem): void } | undefined;
+
+  const valid = (request: ActionRequest): boolean =>
+    deps.identity() === request.actor && !request.sender.isDestroyed();
+
+  deps.session.on('will-download', (event: ElectronEvent, item: DownloadItem, contents: WebContents) => {
+    const waiting = expected;
+    if (waiting !== undefined && contents === waiting.sender && item.getURLChain().includes(waiting.url)) {
+      expected = undefined;
+      waiting.started(item);
+      return;
+    }
+    event.preventDefault();
+  });
+
+  function report(request: ActionRequest, progress: Progress): void {
+    if (!valid(request)) return;
+    const window = deps.mainWindow();
+    const { bar } = progress;
+    if (window !== undefined && !window.isDestroyed())
+      window.setProgressBar(bar === 'none' ? -1 : bar === 'indeterminate' ? indeterminate : bar);
+    deps.publish({
+      downloadMessage: progress.message,
+      downloadName: progress.name,
+      downloadActive: bar !== 'none',
+      downloadPercent: typeof bar === 'number' ? Math.floor(bar * 100) : undefined,
+      downloadCompleted: completed !== undefined,
+      downloadInterrupted: progress.interrupted === true,
+    });
+  }
+
+  /** Starts the download from the asking page and waits for the session to report it. */
+  function startDownload(request: ActionRequest, url: string): Promise<DownloadItem | undefined> {
+    return new Promise((resolve) => {
+      const timer = deps.setTimeout(() => {
+        if (expected?.url === url) expected = undefined;
+        resolve(undefined);
+      }, downloadStartLimit);
+      expected = {
+        sender: request.sender,
+        url,
+        started: (item) => {
+          deps.clearTimeout(timer);
+          resolve(item);
+        },
+      };
+      try {
+        request.sender.downloadURL(url);
+      } catch {
+        deps.clearTimeout(timer);
+        expected = undefined;
+        resolve(undefined);
+      }
+    });
+  }
+
+  function follow(request: ActionRequest, item: DownloadItem, name: string): void {
+    item.on('updated', (_event, state) => {
+      if (item !== active) return;
+      if (!valid(request)) {
+        item.cancel();
+        return;
+      }
+      if (state === 'interrupted') {
+        report(request, {
+          message: 'Download interrupted. Cancel and try again.',
+          name,
+          bar: 'indeterminate',
+          interrupted: true,
+        });
+        return;
+      }
+      const fraction = downloadFraction(item.getReceivedBytes(), item.getTotalBytes());
+      report(request, { message: `Downloading ${name}…`, name, bar: fraction ?? 'indeterminate' });
+    });
+    item.once('done', (_event, state) => {
+      if (item !== active) return;
+      running = false;
+      active = undefined;
+      const path = item.getSavePath();
+      if (state === 'completed' && valid(request) && isAbsolute(path))
+        completed = { actor: request.actor, path };
+      const message =
+        state === 'completed'
+          ? 'Download saved.'
+          : state === 'cancelled'
+            ? 'Download canceled.'
+            : 'Download failed. Please try again.';
+      report(request, { message, name, bar: 'none' });
+    });
+  }
+
+  async function roonDownload(request: ActionRequest, record: Record<string, unknown>): Promise<Result> {
+    if (running) return { error: messages.downloadRunning };
+    const query = connectorQuery(record);
+    if (query === undefined) return { error: messages.chooseConnector };
+    running = true;
+    completed = undefined;
+    deps.publish({
+      downloadCompleted: false,
+      downloadName: '',
+      downloadPercent: undefined,
+      downloadMessage: '',
+    });
+    try {
+      const response = await deps.sessionRequest(`/api/roon/connector/download?${query.toString()}`);
+      if (!response.ok)
+        throw new Refusal(response.status === 401 ? messages.sessionExpired : messages.unavailable);
+      const body = await response.text();
+      const descriptor = body.length > 8192 ? undefined : connectorDescriptor(body);
+      if (descriptor === undefined) throw new Refusal(messages.invalidResponse);
+      if (!valid(request)) throw new Refusal(messages.accountChangedRetry);
+      const url = connectorUrl(descriptor.downloadUrl, origin);
+      if (url === undefined) throw new Refusal(messages.invalidUrl);
+      const item = await startDownload(request, url.href);
+      if (item === undefined) throw new Refusal(messages.didNotStart);
+      if (!valid(request)) {
+        item.cancel();
+        throw new Refusal(messages.accountChanged);
+      }
+      const name = descriptor.filename;
+      item.setSaveDialogOptions({
+        defaultPath: join(deps.downloadFolder(), name),
+        title: 'Save Lyrra Roon Connector',
+      });
+      active = item;
+      follow(request, item, name);
+      report(request, { message: `Downloading ${name}…`, name, bar: 'indeterminate' });
+      return {};
+    } catch (error) {
+      running = false;
+      // A failed request (no answer, a redirect, the time limit) says only that it could not start.
+      return { error: error instanceof Refusal ? error.message : messages.couldNotStart };
+    }
+  }
+
+  async function openInBrowser(url: URL): Promise<boolean> {
+    try {
+      await deps.openExternal(url.href);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async function handle(sender: WebContents, detail: unknown): Promise<Result> {
+    const record = siteActionRecord(detail);
+    const identity = deps.identity();
+    const userId = desktopUserId(identity);
+    if (record === undefined || identity === undefined || userId === undefined || !deps.mayRequest(sender))
+      return { error: messages.returnToApp };
+    const request: ActionRequest = { sender, actor: identity };
+    switch (record.kind) {
+      case 'notification-settings':
+        deps.popupSettingsMenu();
+        return {};
+      case 'security-settings':
+        return (await openInBrowser(securitySettingsUrl(origin, userId)))
+          ? {}
+          : { error: messages.browserFailed };
+      case 'music-connect': {
+        const connect = musicConnect(record, origin, userId);
+        if ('error' in connect) return connect;
+        const pending = {
+          actor: identity,
+          path: connect.returnPath,
+          expiresAt: deps.now() + serviceReturnLifetime,
+        };
+        pendingReturn = pending;
+        if (await openInBrowser(connect.url)) return {};
+        if (pendingReturn === pending) pendingReturn = undefined;
+        return { error: messages.browserFailed };
+      }
+      case 'roon-download':
+        return roonDownload(request, record);
+      default:
+        return { error: messages.unknownKind };
+    }
+  }
+
+  async function useCompleted(use: (path: string) => Promise<void>): Promise<void> {
+    const file = completed;
+    if (file === undefined || file.actor !== deps.identity()) return;
+    const exists = await deps.fileExists(file.path).catch(() => false);
+    if (!exists) {
+      if (completed === file) completed = undefined;
+      deps.publish({
+        downloadCompleted: false,
+        downloadMessage: 'This download is no longer available. Download it again.',
+      });
+      return;
+    }
+    if (completed !== file || file.actor !== deps.identity()) return;
+    await use(file.path);
+  }
+
+  function cancel(): void {
+    const item = active;
+    if (item === undefined) return;
+    try {
+      item.cancel();
+    } catch {
+      active = undefined;
+      running = false;
+    }
+  }
+
+  return {
+    handle,
+    cancel,
+    openCompleted: () =>
+      useCompleted(async (path) => {
+        const error = await deps.openPath(path).catch((failure: unknown) => String(failure));
+        if (error !== '')
+          deps.publish({
+            downloadMessage: 'Could not open this file. Choose Show in folder to open it yourself.',
+          });
+      }),
+    revealCompleted: () =>
+      useCompleted((path) => {
+        deps.showItemInFolder(path);
+        return Promise.resolve();
+      }),
+    returnFromService(): void {
+      const pending = pendingReturn;
+      pendingReturn = undefined;
+      if (pending === undefined || pending.actor !== deps.identity() || deps.now() >= pending.expiresAt)
+        return;
+      deps.returnToSitePath(pending.path);
+    },
+    reset(): void {
+      cancel();
+      completed = undefined;
+      pendingReturn = undefined;
+    },
+  };
+}
