@@ -5,6 +5,7 @@ import { createServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { createAuthRoutes, type SignInAccount } from './auth';
 import { serviceCertificates } from './certificates';
+import { createConnectorRoutes, type ConnectorServing } from './connector';
 import { createConversationRoutes, type ConversationData } from './conversations';
 import { signedOut, type ServiceIdentity } from './identity';
 import { createNotificationRoutes, type NotificationFeedData } from './notifications';
@@ -47,6 +48,10 @@ export interface StandInService {
   setNotifications(data: Partial<NotificationFeedData>): void;
   /** Appends items to the notification feed, newer than every item it holds. */
   addNotifications(...items: unknown[]): void;
+  /** How the Roon connector files are served from now on. */
+  serveConnector(mode: ConnectorServing): void;
+  /** Lets a held connector download send the rest of its file. */
+  releaseConnector(): void;
   /** Clears scripts, the request log, the conversations and the notifications, and signs out. */
   reset(): void;
   close(): Promise<void>;
@@ -114,6 +119,7 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
   });
   const conversations = createConversationRoutes();
   const notifications = createNotificationRoutes();
+  const connector = createConnectorRoutes();
 
   const answer = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const method = request.method ?? 'GET';
@@ -131,10 +137,12 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
       // The page that never finishes loading: the request stays open until the service closes.
       if (method === 'GET' && (queryAt === -1 ? target : target.slice(0, queryAt)) === neverAnsweredPath)
         return;
+      if (connector.stream(method, target, response)) return;
       const reply =
         auth.reply({ method, target, headers: request.headers, body }, state) ??
         conversations.reply({ method, target, headers: request.headers }, state.identity) ??
         notifications.reply({ method, target, headers: request.headers }, state.identity) ??
+        connector.reply(method, target, state.identity) ??
         builtInReply(method, queryAt === -1 ? target : target.slice(0, queryAt), state);
       send(response, reply);
       return;
@@ -185,8 +193,11 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
     setConversations: (data) => conversations.set(data),
     setNotifications: (data) => notifications.set(data),
     addNotifications: (...items) => notifications.add(items),
+    serveConnector: (mode) => connector.serve(mode),
+    releaseConnector: () => connector.release(),
     reset() {
       scripts.clear();
+      connector.reset();
       conversations.reset();
       notifications.reset();
       requests.length = 0;

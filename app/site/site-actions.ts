@@ -84,7 +84,10 @@ export function createSiteActions(deps: SiteActionsDeps): SiteActions {
   let active: DownloadItem | undefined;
   let completed: { actor: string; path: string } | undefined;
   let pendingReturn: { actor: string; path: string; expiresAt: number } | undefined;
-  /** The one download a site action waits for: the page it was started from and its address. */
+  /**
+   * The one download a site action waits for: the page it was started from and its address. The
+   * session's event is answered at once, since the save dialog opens as soon as the event returns.
+   */
   let expected: { sender: WebContents; url: string; started(item: DownloadItem): void } | undefined;
 
   const valid = (request: ActionRequest): boolean =>
@@ -116,19 +119,26 @@ export function createSiteActions(deps: SiteActionsDeps): SiteActions {
     });
   }
 
-  /** Starts the download from the asking page and waits for the session to report it. */
-  function startDownload(request: ActionRequest, url: string): Promise<DownloadItem | undefined> {
+  /**
+   * Starts the download from the asking page and waits for the session to report it; `started` runs
+   * inside the session's event and answers the refusal's message, if any.
+   */
+  function startDownload(
+    request: ActionRequest,
+    url: string,
+    started: (item: DownloadItem) => string | undefined,
+  ): Promise<string | undefined> {
     return new Promise((resolve) => {
       const timer = deps.setTimeout(() => {
         if (expected?.url === url) expected = undefined;
-        resolve(undefined);
+        resolve(messages.didNotStart);
       }, downloadStartLimit);
       expected = {
         sender: request.sender,
         url,
         started: (item) => {
           deps.clearTimeout(timer);
-          resolve(item);
+          resolve(started(item));
         },
       };
       try {
@@ -136,7 +146,7 @@ export function createSiteActions(deps: SiteActionsDeps): SiteActions {
       } catch {
         deps.clearTimeout(timer);
         expected = undefined;
-        resolve(undefined);
+        resolve(messages.didNotStart);
       }
     });
   }
@@ -199,20 +209,22 @@ export function createSiteActions(deps: SiteActionsDeps): SiteActions {
       if (!valid(request)) throw new Refusal(messages.accountChangedRetry);
       const url = connectorUrl(descriptor.downloadUrl, origin);
       if (url === undefined) throw new Refusal(messages.invalidUrl);
-      const item = await startDownload(request, url.href);
-      if (item === undefined) throw new Refusal(messages.didNotStart);
-      if (!valid(request)) {
-        item.cancel();
-        throw new Refusal(messages.accountChanged);
-      }
       const name = descriptor.filename;
-      item.setSaveDialogOptions({
-        defaultPath: join(deps.downloadFolder(), name),
-        title: 'Save Lyrra Roon Connector',
+      const refusal = await startDownload(request, url.href, (item) => {
+        if (!valid(request)) {
+          item.cancel();
+          return messages.accountChanged;
+        }
+        item.setSaveDialogOptions({
+          defaultPath: join(deps.downloadFolder(), name),
+          title: 'Save Lyrra Roon Connector',
+        });
+        active = item;
+        follow(request, item, name);
+        report(request, { message: `Downloading ${name}…`, name, bar: 'indeterminate' });
+        return undefined;
       });
-      active = item;
-      follow(request, item, name);
-      report(request, { message: `Downloading ${name}…`, name, bar: 'indeterminate' });
+      if (refusal !== undefined) throw new Refusal(refusal);
       return {};
     } catch (error) {
       running = false;

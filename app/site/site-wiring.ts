@@ -92,7 +92,7 @@ export function wireSite(context: AppContext, peer: Peer, scrollbars: string): S
           (file) => file.isFile(),
           () => false,
         ),
-      now: context.timers.now,
+      now: context.timers.clock,
       setTimeout: context.timers.setTimeout,
       clearTimeout: context.timers.clearTimeout,
     });

@@ -13,9 +13,11 @@ import type {
   MessageBoxReturnValue,
   Rectangle,
   RenderProcessGoneDetails,
+  SaveDialogOptions,
   WindowOpenHandlerResponse,
 } from 'electron';
 import { FakeApp } from './app';
+import { downloadWorld, startDownload, type FakeDownloadItem, type SaveDialogAnswer } from './downloads';
 import { electronEvent, nextTask } from './events';
 import { FakeWebFrameMain } from './frames';
 import { FakeIpcMain, invokeFromPage, sendFromPage, sendSyncFromPage, type PageSender } from './ipc';
@@ -31,6 +33,7 @@ import {
   defaultDisplay,
   installWorld,
   registerWorldFactory,
+  track,
   world,
   type ScriptedLoad,
   type World,
@@ -561,6 +564,30 @@ export const fake = {
 
   get applicationMenu(): FakeMenu | null {
     return world().applicationMenu;
+  },
+
+  /** Every download the sessions reported, oldest first. */
+  get downloads(): FakeDownloadItem[] {
+    return [...downloadWorld().items];
+  },
+
+  /** The save dialogs shown for downloads, with the options the app gave them. */
+  get saveDialogs(): SaveDialogOptions[] {
+    return [...downloadWorld().saveDialogs];
+  },
+
+  /** The next download save dialog is answered with this path, or cancelled. */
+  answerNextSaveDialog(answer: SaveDialogAnswer): void {
+    downloadWorld().answers.push(answer);
+  },
+
+  /** A download the page itself starts (a link in any of its frames). */
+  pageDownloads(
+    contents: FakeWebContents,
+    url: string,
+    frame?: FakeWebFrameMain,
+  ): Promise<FakeDownloadItem | undefined> {
+    return track(startDownload(contents.session, contents, url, frame ?? contents.mainFrame));
   },
 
   /** The menus that were popped up, the latest last. */

@@ -6,6 +6,7 @@ import type {
   WindowOpenHandlerResponse,
   WebContentsWillNavigateEventParams,
 } from 'electron';
+import { startDownload } from './downloads';
 import { electronEvent } from './events';
 import { FakeWebFrameMain } from './frames';
 import { runNavigation, type NavigationRequest } from './navigation';
@@ -217,6 +218,11 @@ export class FakeWebContents extends EventEmitter implements ContentsShape {
   }
 
   // --- messages ---
+
+  /** Downloads through this page's session; the session's `will-download` reports it. */
+  downloadURL(url: string): void {
+    void track(startDownload(this.session, this, url).catch(() => undefined));
+  }
 
   send(channel: string, ...args: unknown[]): void {
     this.live();

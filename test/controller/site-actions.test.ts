@@ -1,0 +1,301 @@
+// Site actions on the whole controller against the stand-in service: each kind accepted or refused,
+// the Roon connector download with its progress, and every other download cancelled.
+import { readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { fake } from '../fake-electron';
+import { siteChannels } from '../../app/shared/channels';
+import { connectorBytes } from '../../service/connector';
+import { bootOnline, useAppTimers, useStandInService, type SiteApp } from '../support/site-boot';
+
+const service = useStandInService();
+
+async function siteAction(app: SiteApp, detail: unknown): Promise<unknown> {
+  const answer = fake.invokeFromPage(app.page('site'), siteChannels.siteAction, [detail]);
+  await app.settled();
+  return answer;
+}
+
+const download = (extra: Record<string, unknown> = { platform: 'windows-x64' }) => ({
+  requestId: 'req-1',
+  kind: 'roon-download',
+  ...extra,
+});
+
+/** The download fields of every shell state sent so far, from `from` on. */
+function downloadStates(app: SiteApp, from = 0) {
+  return (app.shellContents()?.sentMessages ?? [])
+    .filter((message) => message.channel === 'lyrra-shell:state')
+    .slice(from)
+    .map((message) => {
+      const state = message.args[0] as Record<string, unknown>;
+      return {
+        message: state.downloadMessage,
+        percent: state.downloadPercent,
+        active: state.downloadActive,
+        completed: state.downloadCompleted,
+        interrupted: state.downloadInterrupted,
+      };
+    });
+}
+
+const stateCount = (app: SiteApp): number =>
+  (app.shellContents()?.sentMessages ?? []).filter((message) => message.channel === 'lyrra-shell:state')
+    .length;
+
+async function finished(app: SiteApp, message: string): Promise<void> {
+  expect(await app.until(() => app.shellState().downloadMessage === message)).toBe(true);
+}
+
+describe('site actions', () => {
+  it.each([
+    ['an unknown kind', { requestId: 'a', kind: 'format-disk' }, 'Unknown desktop request.'],
+    [
+      'a malformed request id',
+      { requestId: 'a b', kind: 'security-settings' },
+      'Return to the app and try again.',
+    ],
+    ['a record that is no object', 'security-settings', 'Return to the app and try again.'],
+    [
+      'an unsupported music service',
+      { requestId: 'a', kind: 'music-connect', service: 'napster', access: 'read', returnTo: '/home' },
+      'That service connection is not supported.',
+    ],
+    [
+      'a return page with two slashes',
+      {
+        requestId: 'a',
+        kind: 'music-connect',
+        service: 'tidal',
+        access: 'read',
+        returnTo: '//outside.example/x',
+      },
+      'Invalid return page.',
+    ],
+    [
+      'a return page on another origin',
+      {
+        requestId: 'a',
+        kind: 'music-connect',
+        service: 'tidal',
+        access: 'read',
+        returnTo: 'https://outside.example/',
+      },
+      'Invalid return page.',
+    ],
+    [
+      'a connector with platform and artifact',
+      download({ platform: 'mac-x64', artifact: 'checksums' }),
+      'Choose a supported connector download.',
+    ],
+    [
+      'a connector platform outside the list',
+      download({ platform: 'amiga' }),
+      'Choose a supported connector download.',
+    ],
+  ])('refuse %s', async (_case, detail, error) => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    const before = stateCount(app);
+    expect(await siteAction(app, detail)).toEqual({ error });
+    expect(fake.shell.openedExternal).toEqual([]);
+    expect(stateCount(app)).toBe(before);
+  });
+
+  it('refuses while the window is not focused', async () => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    app.mainWindow()?.blur();
+    expect(await siteAction(app, { requestId: 'a', kind: 'security-settings' })).toEqual({
+      error: 'Return to the app and try again.',
+    });
+  });
+
+  it('open the settings menu and the security settings for this account', async () => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    expect(await siteAction(app, { requestId: 'a', kind: 'notification-settings' })).toEqual({});
+    expect(fake.poppedUpMenus.at(-1)?.find('Startup animation')).toBeDefined();
+    expect(await siteAction(app, { requestId: 'b', kind: 'security-settings' })).toEqual({});
+    expect(fake.shell.openedExternal).toEqual([`${service.origin}/desktop/settings?desktopUserId=user-1`]);
+  });
+
+  it('connect Dropbox for reading only, and the service return shows the return page', async () => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    const detail = {
+      requestId: 'c',
+      kind: 'music-connect',
+      service: 'dropbox',
+      access: 'write',
+      returnTo: '/settings/music?tab=sources&desktop_return=1',
+    };
+    expect(await siteAction(app, detail)).toEqual({});
+    const opened = new URL(fake.shell.openedExternal.at(-1) ?? '');
+    expect(`${opened.origin}${opened.pathname}`).toBe(`${service.origin}/api/music-services/dropbox/connect`);
+    expect([...opened.searchParams]).toEqual([
+      ['access', 'read'],
+      ['returnTo', '/settings/music?tab=sources&desktop_return=1'],
+      ['desktopUserId', 'user-1'],
+    ]);
+    fake.openUrl('lyrra-desktop-preview://service-return');
+    await app.until(() => app.page('site').getURL() === `${service.origin}/settings/music?tab=sources`);
+    expect(app.page('site').getURL()).toBe(`${service.origin}/settings/music?tab=sources`);
+  });
+
+  it('a service return after the pending return expired only brings the window forward', async () => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    const detail = {
+      requestId: 'c',
+      kind: 'music-connect',
+      service: 'tidal',
+      access: 'read',
+      returnTo: '/lounge',
+    };
+    expect(await siteAction(app, detail)).toEqual({});
+    const shown = app.page('site').getURL();
+    await app.advance(11 * 60_000);
+    fake.openUrl('lyrra-desktop-preview://service-return');
+    await app.settled();
+    expect(app.page('site').getURL()).toBe(shown);
+  });
+});
+
+describe('the Roon connector download', () => {
+  it('saves the file with rising progress, then opens and shows it', async () => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    const from = stateCount(app);
+    expect(await siteAction(app, download())).toEqual({});
+    const name = 'LyrraRoonConnector-windows-x64.bin';
+    const path = join(fake.app.getPath('downloads'), name);
+    expect(fake.saveDialogs).toEqual([{ defaultPath: path, title: 'Save Lyrra Roon Connector' }]);
+    await finished(app, 'Download saved.');
+    expect(await readFile(path)).toEqual(connectorBytes());
+    const states = downloadStates(app, from);
+    const percents = states.map((state) => state.percent).filter((percent) => typeof percent === 'number');
+    expect(percents.length).toBeGreaterThan(0);
+    expect(percents).toEqual([...percents].sort((a, b) => Number(a) - Number(b)));
+    expect(percents.at(-1)).toBe(100);
+    expect(states.some((state) => state.message === `Downloading ${name}…` && state.active === true)).toBe(
+      true,
+    );
+    expect(states.at(-1)).toEqual({
+      message: 'Download saved.',
+      percent: undefined,
+      active: false,
+      completed: true,
+      interrupted: false,
+    });
+    expect(app.mainWindow()?.progress).toBeUndefined();
+
+    await app.command('open-download');
+    await app.command('show-download');
+    expect(fake.shell.openedPaths).toEqual([path]);
+    expect(fake.shell.shownInFolder).toEqual([path]);
+
+    await rm(path);
+    await app.command('open-download');
+    expect(app.shellState()).toMatchObject({
+      downloadCompleted: false,
+      downloadMessage: 'This download is no longer available. Download it again.',
+    });
+  });
+
+  it.each([
+    ['without a length, an indeterminate bar', 'no-length'],
+    ['through a redirect', 'redirect'],
+  ] as const)('completes %s', async (_case, mode) => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    service.serveConnector(mode);
+    const from = stateCount(app);
+    expect(await siteAction(app, download({ artifact: 'checksums' }))).toEqual({});
+    await finished(app, 'Download saved.');
+    const percents = downloadStates(app, from).map((state) => state.percent);
+    if (mode === 'no-length') expect(percents.every((percent) => percent === undefined)).toBe(true);
+    else expect(percents).toContain(100);
+  });
+
+  it('refuses a second request while one runs; cancelling ends it and a new one is accepted', async () => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    service.serveConnector('held');
+    expect(await siteAction(app, download())).toEqual({});
+    expect(await siteAction(app, download({ platform: 'mac-arm64' }))).toEqual({
+      error: 'A connector download is already in progress.',
+    });
+    await app.command('cancel-download');
+    await finished(app, 'Download canceled.');
+    service.releaseConnector();
+    expect(await siteAction(app, download({ platform: 'mac-arm64' }))).toEqual({});
+    await finished(app, 'Download saved.');
+  });
+
+  it('reports an interrupted download until it is cancelled', async () => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    service.serveConnector('cut');
+    expect(await siteAction(app, download())).toEqual({});
+    await finished(app, 'Download interrupted. Cancel and try again.');
+    expect(app.shellState().downloadInterrupted).toBe(true);
+    await app.command('cancel-download');
+    await finished(app, 'Download canceled.');
+    expect(app.shellState()).toMatchObject({ downloadInterrupted: false, downloadCompleted: false });
+  });
+
+  it.each([
+    ['the user cancels the save dialog', () => fake.answerNextSaveDialog('cancel'), {}, 'Download canceled.'],
+    [
+      'the file is missing',
+      () => service.serveConnector('missing'),
+      {},
+      'Download failed. Please try again.',
+    ],
+  ])('ends when %s', async (_case, arrange, reply, message) => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    arrange();
+    expect(await siteAction(app, download())).toEqual(reply);
+    await finished(app, message);
+  });
+
+  it.each([
+    ['401', { status: 401 }, 'Your session expired. Sign in again, then retry the download.'],
+    ['500', { status: 500 }, 'The connector download is unavailable. Please try again.'],
+    [
+      'a file name with a leading dot',
+      { body: { filename: '.hidden', downloadUrl: '/x' } },
+      'The download response was invalid.',
+    ],
+    ['a body over 8192 characters', { body: 'x'.repeat(8193) }, 'The download response was invalid.'],
+    [
+      'http on another host',
+      { body: { filename: 'c.bin', downloadUrl: 'http://outside.example/c.bin' } },
+      'The download URL was invalid.',
+    ],
+  ])('fails before starting on a descriptor with %s', async (_case, answer, error) => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    service.script({ method: 'GET', path: '/api/roon/connector/download' }, { ...answer, times: 1 });
+    expect(await siteAction(app, download())).toEqual({ error });
+    // The running mark ended: the next request is accepted.
+    expect(await siteAction(app, download())).toEqual({});
+  });
+
+  it('cancels every download it did not start, from any page or frame', async () => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    const url = `${service.origin}/downloads/connector/other.bin`;
+    const site = app.page('site');
+    const frame = fake.subframe(site, 'https://embedded.example/', 'embed');
+    const items = [
+      await fake.pageDownloads(site, url),
+      await fake.pageDownloads(site, url, frame),
+      await fake.pageDownloads(app.page('chat'), url),
+    ];
+    expect(items.map((item) => item?.getState())).toEqual(['cancelled', 'cancelled', 'cancelled']);
+    expect(fake.saveDialogs).toEqual([]);
+  });
+});
