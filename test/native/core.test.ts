@@ -7,7 +7,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { checkTools, repoRoot, runTool, tools, watchHelper, type HelperRun } from './native-tools';
 
 const toolCheck = checkTools([tools.cc]);
@@ -25,8 +25,11 @@ describe.skipIf(toolCheck.skip)('the helper core, built with the system C compil
     if (result.code !== 0) throw new Error(`cc failed:\n${result.stderr}`);
   }
 
+  // A missing tool fails every test of the suite (under CI; elsewhere the suite is skipped).
+  beforeEach(() => toolCheck.require());
+
   beforeAll(async () => {
-    toolCheck.require();
+    if (toolCheck.missing.length > 0) return;
     dir = await mkdtemp(join(tmpdir(), 'lyrra-native-core-'));
     scripted = join(dir, 'scripted-helper');
     await compile(scripted, [

@@ -1,15 +1,38 @@
 // The Windows helper as built by `npm run build`, run under Wine on a virtual display while
 // notepad has focus, with keys and buttons injected by xdotool. One prefix is one shared input
 // stream, so everything that presses keys lives in this one file and runs in order.
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pathToFileURL } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { report } from '../../bench/measure';
 import { checkTools, repoRoot, tools, watchHelper, type HelperRun } from './native-tools';
 import { openWineDesk, type WineDesk } from './wine-desk';
 
 const toolCheck = checkTools([tools.mingw, tools.wine, tools.wineserver, tools.xvfb, tools.xdotool]);
 const helper = join(repoRoot, 'build/app/native/voice-input-helper.exe');
+// The app's owner of the helper process, reached by path: it is built beside this helper.
+const ownerModule = join(repoRoot, 'app/voice/voice-global-input.ts');
+
+/** The part of the helper owner this test drives. */
+interface GlobalVoiceInput {
+  configure(wanted: { enabled: boolean; capture: boolean; shortcut: string }): void;
+  stop(): void;
+  readonly status: string;
+}
+interface OwnerModule {
+  createGlobalVoiceInput(deps: {
+    executable: string;
+    platform: NodeJS.Platform;
+    held(held: boolean): void;
+    assign(code: string): void;
+    status(status: string): void;
+    mayAssign(): boolean;
+    spawn?: (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
+  }): GlobalVoiceInput;
+}
 
 /** How xdotool presses each talk control, and another control that must not count for it. */
 interface Press {
@@ -47,8 +70,11 @@ const press = (code: string): Press => {
 describe.skipIf(toolCheck.skip)('the Windows helper under Wine, while another app has focus', () => {
   let desk: WineDesk;
 
+  // A missing tool fails every test of the suite (under CI; elsewhere the suite is skipped).
+  beforeEach(() => toolCheck.require());
+
   beforeAll(async () => {
-    toolCheck.require();
+    if (toolCheck.missing.length > 0) return;
     if (!existsSync(helper)) throw new Error(`${helper} is missing: npm run build makes it`);
     desk = await openWineDesk();
   }, 120_000);
@@ -184,7 +210,8 @@ describe.skipIf(toolCheck.skip)('the Windows helper under Wine, while another ap
     for (let round = 0; round < 21; round += 1) {
       const begin = performance.now();
       const downLine = run.nextLine('down').then(() => performance.now());
-      await desk.xdotool('keydown', 'F9');
+      // Without its default pause after a key, xdotool's time is the injection's own cost.
+      await desk.xdotool('keydown', '--delay', '0', 'F9');
       const injected = performance.now();
       const arrived = await downLine;
       await desk.xdotool('keyup', 'F9');
@@ -205,4 +232,85 @@ describe.skipIf(toolCheck.skip)('the Windows helper under Wine, while another ap
     });
     expect(result.met).toBe(true);
   });
+
+  it.skipIf(!existsSync(ownerModule))(
+    "runs under the app's helper owner: held reaches the global source, status starting, ready, off",
+    async () => {
+      // The owner starts the helper with a reduced environment; this wrapper carries the prefix
+      // and display to Wine.
+      const wrapper = join(desk.folder, 'voice-input-helper');
+      const carried = ['WINEPREFIX', 'DISPLAY', 'WINEDEBUG', 'WINEDLLOVERRIDES', 'HOME']
+        .map((name) => `${name}='${desk.env[name] ?? ''}'`)
+        .join(' ');
+      await writeFile(
+        wrapper,
+        `#!/bin/sh\nexport ${carried}\nexec ${tools.wine.command} '${helper}' "$@"\n`,
+        {
+          mode: 0o700,
+        },
+      );
+      const owner = (await import(/* @vite-ignore */ pathToFileURL(ownerModule).href)) as OwnerModule;
+      const statuses: string[] = [];
+      const held: boolean[] = [];
+      const children: ChildProcess[] = [];
+      const changed = new Set<() => void>();
+      const until = (done: () => boolean, what: string): Promise<void> =>
+        new Promise((resolve, reject) => {
+          const timer = setTimeout(
+            () => reject(new Error(`${what}: ${JSON.stringify({ statuses, held })}`)),
+            10_000,
+          );
+          const check = (): void => {
+            if (!done()) return;
+            changed.delete(check);
+            clearTimeout(timer);
+            resolve();
+          };
+          changed.add(check);
+          check();
+        });
+      const notify = (): void => [...changed].forEach((check) => check());
+      const input = owner.createGlobalVoiceInput({
+        executable: wrapper,
+        platform: 'win32',
+        held: (value) => {
+          held.push(value);
+          notify();
+        },
+        assign: () => undefined,
+        status: (value) => {
+          statuses.push(value);
+          notify();
+        },
+        mayAssign: () => false,
+        spawn: (command, args, options) => {
+          const child = spawn(command, [...args], options);
+          children.push(child);
+          return child;
+        },
+      });
+      try {
+        input.configure({ enabled: true, capture: false, shortcut: 'F9' });
+        await until(() => input.status === 'ready', 'no ready');
+        const before = held.length;
+        await desk.xdotool('keydown', 'F9');
+        await until(() => held.slice(before).includes(true), 'no hold');
+        await desk.xdotool('keyup', 'F9');
+        await until(() => held.slice(before).at(-1) === false, 'no let-go');
+        expect(held.slice(before)).toEqual([true, false]);
+      } finally {
+        input.stop();
+      }
+      expect(statuses).toEqual(['starting', 'ready', 'off']);
+      // Closing its input ended the helper by itself, before the owner's kill.
+      const [child] = children;
+      expect(children).toHaveLength(1);
+      const exit = await new Promise<{ code: number | null; signal: string | null }>((resolve) => {
+        if (child && (child.exitCode !== null || child.signalCode !== null)) {
+          resolve({ code: child.exitCode, signal: child.signalCode });
+        } else child?.on('exit', (code, signal) => resolve({ code, signal }));
+      });
+      expect(exit).toEqual({ code: 0, signal: null });
+    },
+  );
 });
