@@ -7,7 +7,8 @@
 // A compiler that is not installed is reported and its helper left out; the app then shows
 // background push-to-talk as unavailable. Usage: node scripts/build-native.mjs
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, rename, rm, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { copyFile, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -31,24 +32,39 @@ const macosHelper = {
   sources: ['macos/voice-input-helper.c', 'posix/ptt-posix.c', 'posix/ptt-posix.h', ...coreSources],
 };
 
-/** Whether `output` is newer than every input (missing output: no). */
-async function upToDate(output, inputs) {
-  const built = await stat(output).catch(() => null);
-  if (!built) return false;
-  const times = await Promise.all(inputs.map(async (input) => (await stat(input)).mtimeMs));
-  return times.every((time) => time < built.mtimeMs);
+/**
+ * A fingerprint of what goes into a helper: the command, its flags and every input file. A
+ * helper is rebuilt when it differs from the one stored beside it (file times are not enough:
+ * checking out older sources gives them older times).
+ */
+async function fingerprint(parts, inputs) {
+  const hash = createHash('sha256');
+  for (const part of parts) hash.update(`${part}\0`);
+  for (const input of inputs) hash.update(await readFile(input));
+  return hash.digest('hex');
+}
+
+async function upToDate(output, print) {
+  const stored = await readFile(`${output}.fingerprint`, 'utf8').catch(() => '');
+  const present = await readFile(output).then(
+    () => true,
+    () => false,
+  );
+  return present && stored === print;
 }
 
 async function compileWindows(output) {
-  const inputs = [...windowsHelper.sources, ...coreHeaders].map((file) => join(native, file));
-  if (await upToDate(output, [...inputs, fileURLToPath(import.meta.url)])) return;
   const sources = windowsHelper.sources.map((file) => join(native, file));
-  // Compiled beside the output and renamed, so an interrupted build never leaves a fresh-looking
-  // half-written file behind.
+  const inputs = [...sources, ...coreHeaders.map((file) => join(native, file))];
+  const print = await fingerprint([windowsHelper.compiler, ...windowsHelper.flags], inputs);
+  if (await upToDate(output, print)) return;
+  // Compiled beside the output and renamed, so an interrupted build never leaves a half-written
+  // file that looks finished.
   const partial = `${output}.${process.pid}.tmp`;
   try {
     await run(windowsHelper.compiler, [...windowsHelper.flags, '-o', partial, ...sources]);
     await rename(partial, output);
+    await writeFile(`${output}.fingerprint`, print);
   } finally {
     await rm(partial, { force: true });
   }
@@ -90,7 +106,11 @@ export async function buildNative(appDir = join(root, 'build', 'app')) {
       join(native, file),
     );
     try {
-      if (!(await upToDate(binary, inputs))) await run(join(native, 'macos', 'build.sh'), [binary]);
+      const print = await fingerprint(['clang'], inputs);
+      if (!(await upToDate(binary, print))) {
+        await run(join(native, 'macos', 'build.sh'), [binary]);
+        await writeFile(`${binary}.fingerprint`, print);
+      }
     } catch (error) {
       throw new Error(`The macOS voice input helper did not build: ${describe(error)}`);
     }

@@ -125,6 +125,18 @@ describe.skipIf(toolCheck.skip)('the Windows helper under Wine, while another ap
     expect(exit).toBe(0);
   });
 
+  it('takes a key pressed with Shift held for no press, as the app does', async () => {
+    const run = start(['--listen', 'KeyA']);
+    await run.nextLine('ready', 10_000);
+    await desk.xdotool('keydown', 'Shift_L');
+    await tap(press('KeyA'));
+    await desk.xdotool('keyup', 'Shift_L');
+    await tap(press('KeyA'));
+    await run.nextLine('up');
+    await closeInput(run);
+    expect(run.lines).toEqual(['ready', 'down', 'up']);
+  });
+
   it('prints one down for a hold of 1.5 s with the key repeating', async () => {
     const run = start(['--listen', 'F9']);
     await run.nextLine('ready', 10_000);

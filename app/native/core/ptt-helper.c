@@ -57,18 +57,27 @@ int ptt_session_permission(ptt_session *session) { return write_line(session, "p
 
 int ptt_session_event(ptt_session *session, ptt_control control, int down) {
   int was_held;
+  int counts;
   if ((int)control <= PTT_NONE || (int)control >= PTT_CONTROL_COUNT) return session->failed ? -1 : 0;
   was_held = session->held[control];
   session->held[control] = (unsigned char)(down ? 1 : 0);
   if (session->failed) return -1;
+  /* As in the app's own windows, Shift+F9 is not F9: a key pressed with a modifier held does not
+   * count (a mouse button does). */
+  counts = !was_held && (ptt_control_is_mouse(control) || session->modifiers == 0);
   if (session->mode == PTT_MODE_LISTEN) {
     if (control != session->control) return 0;
-    if (down && !was_held) return write_line(session, "down", 0);
-    if (!down && was_held) return write_line(session, "up", 0);
+    if (down && counts) {
+      session->pressed = 1;
+      return write_line(session, "down", 0);
+    }
+    if (!down && session->pressed) {
+      session->pressed = 0;
+      return write_line(session, "up", 0);
+    }
     return 0;
   }
-  if (session->mode == PTT_MODE_CAPTURE && down && !was_held && !session->assigned) {
-    if (!ptt_control_is_mouse(control) && session->modifiers != 0) return 0;
+  if (session->mode == PTT_MODE_CAPTURE && down && counts && !session->assigned) {
     session->assigned = 1;
     return write_line(session, "assign", ptt_control_code(control));
   }

@@ -37,8 +37,9 @@ typedef int (*ptt_supported_fn)(ptt_control control);
  * extra, repeated or unknown arguments) gives PTT_MODE_INVALID. */
 ptt_request ptt_parse_args(int argc, const char *const *argv, ptt_supported_fn supported);
 
-/* Modifier keys. A key press while one is held is not taken as a new talk control in capture
- * mode, as in the app's own windows (Control+K is not K). Left and right keys count separately. */
+/* Modifier keys. A key pressed while one is held is not the talk control, as in the app's own
+ * windows: Shift+F9 does not transmit and Control+K is not assigned as K. Mouse buttons count
+ * whatever is held. Left and right keys are tracked separately. */
 enum {
   PTT_MOD_LEFT_SHIFT = 1u << 0,
   PTT_MOD_RIGHT_SHIFT = 1u << 1,
@@ -60,6 +61,7 @@ typedef struct {
   void *context;
   unsigned modifiers;                       /* PTT_MOD_* bits currently held */
   unsigned char held[PTT_CONTROL_COUNT];    /* controls seen going down and not yet up */
+  int pressed;                              /* listen: "down" written, "up" not yet */
   int assigned;                             /* capture: the assign line has been written */
   int failed;                               /* a write failed; nothing more is written */
 } ptt_session;
@@ -73,10 +75,11 @@ int ptt_session_ready(ptt_session *session);
 int ptt_session_permission(ptt_session *session);
 
 /* One raw event: a control went down (down != 0) or up. A down of a control already down is an
- * auto-repeat and writes nothing, so a long hold gives one "down". Listen mode writes "down" and
- * "up" for the watched control only; capture mode writes one "assign CODE" for the first new
- * press (a key without a modifier held, or a mouse button) and nothing after it. Returns 0, or
- * -1 when the output is gone (the caller then ends the process). */
+ * auto-repeat and writes nothing, so a long hold gives one "down". A press counts when it is a
+ * mouse button or a key with no modifier held. Listen mode writes "down" for a press of the
+ * watched control that counts and "up" when that press ends; capture mode writes one
+ * "assign CODE" for the first press that counts and nothing after it. Returns 0, or -1 when the
+ * output is gone (the caller then ends the process). */
 int ptt_session_event(ptt_session *session, ptt_control control, int down);
 
 /* A modifier key (one PTT_MOD_* bit) went down or up. */
