@@ -34,7 +34,7 @@ interface OwnerModule {
   }): GlobalVoiceInput;
 }
 
-/** How xdotool presses each talk control, and another control that must not count for it. */
+/** How xdotool presses and releases a control. */
 interface Press {
   down: string[];
   up: string[];
