@@ -18,6 +18,7 @@ export interface Tool {
 export const tools = {
   cc: { command: 'cc', debian: 'gcc' },
   mingw: { command: 'x86_64-w64-mingw32-gcc', debian: 'gcc-mingw-w64-x86-64' },
+  mingwObjdump: { command: 'x86_64-w64-mingw32-objdump', debian: 'binutils-mingw-w64-x86-64' },
   // Debian's wine64 has no /usr/bin/wine; its loader lives here.
   wine: { command: '/usr/lib/wine/wine64', debian: 'wine64' },
   wineserver: { command: 'wineserver', debian: 'wine64' },

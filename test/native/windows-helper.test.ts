@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { report } from '../../bench/measure';
-import { checkTools, repoRoot, tools, watchHelper, type HelperRun } from './native-tools';
+import { checkTools, repoRoot, runTool, tools, watchHelper, type HelperRun } from './native-tools';
 import { openWineDesk, type WineDesk } from './wine-desk';
 
 const toolCheck = checkTools([tools.mingw, tools.wine, tools.wineserver, tools.xvfb, tools.xdotool]);
@@ -66,6 +66,22 @@ const press = (code: string): Press => {
   if (!found) throw new Error(`no press for ${code}`);
   return found;
 };
+
+const fileCheck = checkTools([tools.mingwObjdump]);
+
+describe.skipIf(fileCheck.skip)('the Windows helper file', () => {
+  beforeEach(() => fileCheck.require());
+
+  it('is a 64-bit GUI program that needs no library beyond the system ones', async () => {
+    const { stdout, code } = await runTool(tools.mingwObjdump.command, ['-p', helper]);
+    expect(code).toBe(0);
+    expect(stdout).toMatch(/^Magic\s+020b\s+\(PE32\+\)$/m);
+    // A console program would open a console window each time the app starts it.
+    expect(stdout).toMatch(/^Subsystem\s+00000002\s+\(Windows GUI\)$/m);
+    const libraries = [...stdout.matchAll(/DLL Name: (\S+)/g)].map((match) => match[1]?.toLowerCase()).sort();
+    expect(libraries).toEqual(['kernel32.dll', 'msvcrt.dll', 'user32.dll']);
+  });
+});
 
 describe.skipIf(toolCheck.skip)('the Windows helper under Wine, while another app has focus', () => {
   let desk: WineDesk;
