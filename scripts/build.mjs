@@ -4,6 +4,7 @@ import { build } from 'esbuild';
 import { cp, mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildNative } from './build-native.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const out = join(root, 'build', 'app');
@@ -96,6 +97,7 @@ async function buildApp() {
 
 try {
   if (!serviceOnly) await buildApp();
+  if (!serviceOnly) await buildNative(out);
   await buildService();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
