@@ -8,6 +8,7 @@ const pureModules = [
   'app/shared/release-settings.ts',
   'app/shared/url-validation.ts',
   'app/site/dock-layout.ts',
+  'app/site/site-action-rules.ts',
   'app/shared/user-agent.ts',
   'app/shared/site-paths.ts',
   'app/core/window-comfort.ts',
