@@ -8,6 +8,7 @@ import { serviceCertificates } from './certificates';
 import { createConnectorRoutes, type ConnectorServing } from './connector';
 import { createConversationRoutes, type ConversationData } from './conversations';
 import { signedOut, type ServiceIdentity } from './identity';
+import { musicServiceReply } from './music-services';
 import { createNotificationRoutes, type NotificationFeedData } from './notifications';
 import { builtInReply, jsonReply, neverAnsweredPath, type Reply, type ServiceState } from './routes';
 import { createScriptedAnswers, type ScriptedAnswer, type ScriptMatch } from './scripted-answers';
@@ -143,6 +144,7 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
         conversations.reply({ method, target, headers: request.headers }, state.identity) ??
         notifications.reply({ method, target, headers: request.headers }, state.identity) ??
         connector.reply(method, target, state.identity) ??
+        musicServiceReply(method, target, options.deepLinkScheme ?? 'lyrra-desktop-preview') ??
         builtInReply(method, queryAt === -1 ? target : target.slice(0, queryAt), state);
       send(response, reply);
       return;

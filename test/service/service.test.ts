@@ -166,3 +166,29 @@ describe('stand-in service', () => {
     expect(json(await pending)).toEqual({ late: true });
   });
 });
+
+describe('the music-service connect page', () => {
+  it('offers the way back into the app by the service-return deep link', async () => {
+    const answer = await send(
+      '/api/music-services/tidal/connect?access=read&returnTo=%2Fhome&desktopUserId=u',
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body).toContain('href="lyrra-desktop-preview://service-return"');
+    expect((await send('/api/music-services/napster/connect')).status).toBe(404);
+  });
+});
+
+describe('the Roon connector', () => {
+  it('describes a file for a signed-in account only, and serves it', async () => {
+    expect((await send('/api/roon/connector/download?format=json&platform=linux-x64')).status).toBe(401);
+    service.setIdentity({ kind: 'account', userId: 'user-1', sessionEpoch: 1 });
+    const descriptor = json(await send('/api/roon/connector/download?format=json&platform=linux-x64')) as {
+      filename: string;
+      downloadUrl: string;
+    };
+    expect(descriptor.filename).toBe('LyrraRoonConnector-linux-x64.bin');
+    const file = await send(descriptor.downloadUrl);
+    expect(file.status).toBe(200);
+    expect(file.headers['content-length']).toBe(String(256 * 1024));
+  });
+});
