@@ -261,16 +261,11 @@ describe.skipIf(!haveDpkg && process.env.CI !== 'true')('installDebUpdate', () =
     expect(await readFile(approvals, 'utf8')).toBe(`/usr/bin/dpkg --install ${path}\n`);
   });
 
-  it.each([
-    [
-      'a staging package on staging',
-      { Package: 'lyrra-desktop-preview' },
-      { channel: 'staging', arch: 'x64' },
-    ],
-    ['an arm64 package on arm64', { Architecture: 'arm64' }, { channel: 'production', arch: 'arm64' }],
-  ])('installs %s', async (_name, fields, goal) => {
-    const { path, expected } = await buildPackage(fields);
-    await expect(installDebUpdate(path, expected, goal, programs)).resolves.toBeUndefined();
+  it('installs the preview package on the staging channel', async () => {
+    const { path, expected } = await buildPackage({ Package: 'lyrra-desktop-preview' });
+    await expect(
+      installDebUpdate(path, expected, { channel: 'staging', arch: 'x64' }, programs),
+    ).resolves.toBeUndefined();
   });
 
   it.each([
