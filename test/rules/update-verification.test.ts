@@ -47,6 +47,12 @@ function recordFiles(record: Record): Record[] {
   return record.files as Record[];
 }
 
+function first(files: Record[]): Record {
+  const [file] = files;
+  if (file === undefined) throw new Error('No file');
+  return file;
+}
+
 /** Both sides list the same single file. */
 function onlyFile(name: string) {
   return (record: Record, info: Record): void => {
@@ -58,7 +64,8 @@ function onlyFile(name: string) {
 
 function flipLastPayloadByte(index: { payload: string; signature: string }) {
   const bytes = Buffer.from(index.payload, 'base64url');
-  bytes[bytes.length - 2] ^= 1;
+  const at = bytes.length - 2;
+  bytes.writeUInt8(bytes.readUInt8(at) ^ 1, at);
   return { ...index, payload: bytes.toString('base64url') };
 }
 
@@ -144,7 +151,7 @@ describe('verifyUpdate', () => {
     ['update information with packages', () => input((_record, info) => (info.packages = { x64: {} }))],
     [
       'a file with a sha2 digest',
-      () => input((_record, info) => (infoFiles(info)[0].sha2 = 'ab'.repeat(32))),
+      () => input((_record, info) => (first(infoFiles(info)).sha2 = 'ab'.repeat(32))),
     ],
     ['a file name with a slash', () => input(onlyFile('sub/Lyrra.AppImage'))],
     ['a file name with a leading dot', () => input(onlyFile('.Lyrra.AppImage'))],
@@ -154,32 +161,33 @@ describe('verifyUpdate', () => {
       'a file offered twice',
       () =>
         input((record, info) => {
-          record.files = [recordFiles(record)[0], recordFiles(record)[0]];
-          info.files = [infoFiles(info)[0], { ...infoFiles(info)[0] }];
+          record.files = [first(recordFiles(record)), first(recordFiles(record))];
+          info.files = [first(infoFiles(info)), { ...first(infoFiles(info)) }];
         }),
     ],
     [
       'a size of 0',
-      () => input((record, info) => (recordFiles(record)[0].size = infoFiles(info)[0].size = 0)),
+      () => input((record, info) => (first(recordFiles(record)).size = first(infoFiles(info)).size = 0)),
     ],
     [
       'a fractional size',
-      () => input((record, info) => (recordFiles(record)[0].size = infoFiles(info)[0].size = 4.5)),
+      () => input((record, info) => (first(recordFiles(record)).size = first(infoFiles(info)).size = 4.5)),
     ],
     [
       'a hexadecimal sha512',
       () =>
         input(
-          (record, info) => (recordFiles(record)[0].sha512 = infoFiles(info)[0].sha512 = 'ab'.repeat(64)),
+          (record, info) =>
+            (first(recordFiles(record)).sha512 = first(infoFiles(info)).sha512 = 'ab'.repeat(64)),
         ),
     ],
     [
       'an offered hash the record does not sign',
-      () => input((_record, info) => (infoFiles(info)[0].sha512 = `${'A'.repeat(86)}==`)),
+      () => input((_record, info) => (first(infoFiles(info)).sha512 = `${'A'.repeat(86)}==`)),
     ],
     [
       'an offered size the record does not sign',
-      () => input((_record, info) => (infoFiles(info)[0].size = 6)),
+      () => input((_record, info) => (first(infoFiles(info)).size = 6)),
     ],
     [
       'a record listing one file more than offered',
@@ -242,7 +250,7 @@ describe('verifyUpdate', () => {
       () =>
         input((_record, info) => {
           info.packages = null;
-          infoFiles(info)[0].sha2 = null;
+          first(infoFiles(info)).sha2 = null;
         }),
     ],
     ['a file name of 200 characters', () => input(onlyFile(`${'a'.repeat(191)}.AppImage`))],
