@@ -191,7 +191,7 @@ describe('verifyUpdate', () => {
     ],
     [
       'a record listing one file more than offered',
-      () => input((record) => recordFiles(record).push(releaseFile('Lyrra-0.1.36.zip', 'zip'))),
+      () => input((record) => recordFiles(record).push({ ...releaseFile('Lyrra-0.1.36.zip', 'zip') })),
     ],
     [
       'a feed outside the update area',
