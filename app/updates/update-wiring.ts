@@ -196,8 +196,8 @@ export function createUpdateWiring(deps: UpdateWiringDeps): UpdateWiring {
         if (notice === shown) notice = undefined;
       };
       shown.on('click', () => {
-        forget();
         if (!deps.quitting() && deps.preferences()?.updateNotifications === true) offerUpdateRestart();
+        else forget();
       });
       shown.on('close', forget);
       shown.on('failed', forget);
