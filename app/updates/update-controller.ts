@@ -148,6 +148,7 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
   let prompted = false;
   let installing = false;
   let allowQuit = false;
+  let installed = false;
   let quitWaiting = false;
   let reminder: UpdateReminder | undefined;
   let reminderTimer: unknown;
@@ -238,13 +239,18 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
     const { path, expected } = prepared;
     installing = true;
     try {
-      if ((await kind) === 'deb')
+      // Once installed, a restart only restarts: installing again would replace the backup of the
+      // version before with this one.
+      if (installed) {
+        // Nothing to install.
+      } else if ((await kind) === 'deb')
         await options.linuxInstaller(path, expected, { channel: config.channel, arch: options.arch });
       else {
         const appImage = options.appImage;
         if (appImage === undefined) throw new Error(updateTexts.mismatch);
         await options.imageInstaller(appImage, path, expected);
       }
+      installed = true;
       allowQuit = true;
       if (restart) {
         options.beforeRestart();
@@ -327,7 +333,10 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
     });
     if (!accepted) throw new Error('The update is not signed for this release');
     const downloaded = await active.downloadUpdate();
-    if (linux) prepared = await prepare(info, downloaded);
+    if (linux) {
+      prepared = await prepare(info, downloaded);
+      installed = false;
+    }
     staged = true;
     reminder = reminderForUpdate(options.readReminder(), info.version, timers.now());
     saveReminder(reminder);

@@ -449,6 +449,19 @@ describe('Linux', () => {
     expect(world.quit()).toBe(false);
   });
 
+  it('only restarts when the AppImage was already replaced, keeping the backup of the version before', async () => {
+    const { world, appImage } = await appImageWorld({ answers: [1, 0] });
+    await world.controller.check(false);
+    world.quit();
+    await vi.waitFor(() => expect(world.events).toContain('quit'));
+    // The quit was cancelled elsewhere; the user restarts from the question instead.
+    await world.controller.check(true);
+    await world.controller.check(true);
+    await vi.waitFor(() => expect(world.events.filter((event) => event === 'quit')).toHaveLength(2));
+    expect(await readFile(`${appImage}.previous`, 'utf8')).toBe('the running AppImage');
+    expect(world.events).toContain(`relaunch ${JSON.stringify({ execPath: appImage, args: [] })}`);
+  });
+
   it('restarts from the AppImage file once it is replaced', async () => {
     const { world, appImage } = await appImageWorld({ answers: [0] });
     await world.controller.check(true);
