@@ -218,7 +218,7 @@ describe.skipIf(!haveDpkg && process.env.CI !== 'true')('installDebUpdate', () =
     programs = {
       dpkgDeb: '/usr/bin/dpkg-deb',
       pkexec: await policyKit(
-        'exec "$1" --root="$ROOT" --force-not-root --force-script-chrootless "$2" "$3"',
+        'exec "$1" --root="$ROOT" --log="$ROOT/dpkg.log" --force-not-root --force-script-chrootless "$2" "$3"',
       ),
       dpkg: '/usr/bin/dpkg',
       dpkgQuery: await script('dpkg-query', 'exec /usr/bin/dpkg-query --admindir="$ROOT/var/lib/dpkg" "$@"'),
