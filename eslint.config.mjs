@@ -28,7 +28,11 @@ const pureModules = [
   'app/shared/notification-sounds.ts',
   'app/conversations/notification-onboarding.ts',
   'app/conversations/unread-badge.ts',
+  'app/updates/update-reminder.ts',
 ];
+
+// Pure rule modules that verify a signature: plain values in, a result out; cryptography only.
+const cryptoRuleModules = ['app/updates/update-verification.ts'];
 
 // The layers: core and the shared contract sit below the features (site, account, conversations,
 // music, voice, updates) and never reach into them; nothing imports the composition root.
@@ -77,6 +81,15 @@ export default tseslint.config(
   {
     files: pureModules,
     rules: { 'no-restricted-imports': ['error', { patterns: [noIo, noMain] }] },
+  },
+  {
+    files: cryptoRuleModules,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ ...noIo, group: [...noIo.group, '!node:crypto'] }, noMain] },
+      ],
+    },
   },
   {
     files: pureModules.filter((file) => file.startsWith('app/core/') || file.startsWith('app/shared/')),

@@ -1,0 +1,178 @@
+// The published update client's Linux AppImage updater, in plain Node (a stand-in application object
+// and a plain HTTPS downloader in place of Electron's), against the stand-in service's feed: it finds
+// the version, the app's own check accepts the signed index for what it found, it downloads only the
+// listed file, and it refuses a file whose hash does not match.
+import { request as httpsRequest, type RequestOptions } from 'node:https';
+import type { ClientRequest, IncomingMessage } from 'node:http';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import {
+  configureRequestOptions,
+  configureRequestUrl,
+  HttpExecutor,
+  type DownloadOptions,
+} from 'builder-util-runtime';
+import { AppImageUpdater } from 'electron-updater/out/AppImageUpdater';
+import type { AppAdapter } from 'electron-updater/out/AppAdapter';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { verifyUpdate } from '../../app/updates/update-verification';
+import { feedFolder, publishUpdateFeed, type FeedRelease } from '../../service/update-feed';
+import { startService, type StandInService } from '../../service/service';
+import { releaseKey } from '../support/update-signing';
+
+/** Requests through Node's HTTPS, trusting only the stand-in's authority. */
+class PlainHttpsExecutor extends HttpExecutor<ClientRequest> {
+  constructor(private readonly ca: string) {
+    super();
+  }
+
+  createRequest(options: RequestOptions, callback: (response: IncomingMessage) => void): ClientRequest {
+    return httpsRequest({ ...options, ca: this.ca }, callback);
+  }
+
+  download(url: URL, destination: string, options: DownloadOptions): Promise<string> {
+    return options.cancellationToken.createPromise((resolve, reject, onCancel) => {
+      const requestOptions = { headers: options.headers ?? undefined };
+      configureRequestUrl(url, requestOptions);
+      configureRequestOptions(requestOptions);
+      this.doDownload(
+        requestOptions,
+        {
+          destination,
+          options,
+          onCancel,
+          callback: (error) => (error == null ? resolve(destination) : reject(error)),
+          responseHandler: null,
+        },
+        0,
+      );
+    });
+  }
+}
+
+const key = releaseKey();
+let service: StandInService;
+let folder: string;
+let savedAppImage: string | undefined;
+
+beforeAll(async () => {
+  service = await startService();
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+beforeEach(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'lyrra-client-'));
+  service.reset();
+  savedAppImage = process.env.APPIMAGE;
+  // The AppImage updater downloads only for a copy that runs from an AppImage.
+  process.env.APPIMAGE = join(folder, 'Lyrra.AppImage');
+  await writeFile(process.env.APPIMAGE, 'the running AppImage');
+});
+
+afterEach(async () => {
+  if (savedAppImage === undefined) delete process.env.APPIMAGE;
+  else process.env.APPIMAGE = savedAppImage;
+  await rm(folder, { recursive: true, force: true });
+});
+
+const release: FeedRelease = {
+  channel: 'local',
+  platform: 'linux',
+  arch: 'x64',
+  version: '0.1.36',
+  files: { 'Lyrra-0.1.36.AppImage': 'the new AppImage', 'lyrra-desktop_0.1.36_amd64.deb': 'the new package' },
+  privateKey: key.privateKey,
+};
+
+async function client(): Promise<AppImageUpdater> {
+  const feed = service.origin + feedFolder(release);
+  const settings = join(folder, 'app-update.yml');
+  await writeFile(
+    settings,
+    `provider: generic\nurl: ${JSON.stringify(feed)}\nupdaterCacheDirName: lyrra-test-updater\n`,
+  );
+  const app: AppAdapter = {
+    version: '0.1.35',
+    name: 'Lyrra',
+    isPackaged: true,
+    appUpdateConfigPath: settings,
+    userDataPath: join(folder, 'user-data'),
+    baseCachePath: join(folder, 'cache'),
+    whenReady: () => Promise.resolve(),
+    relaunch: () => undefined,
+    quit: () => undefined,
+    onQuit: () => undefined,
+  };
+  const updater = new AppImageUpdater(null, app);
+  // The downloader is Electron's by default; the feed settings below are read with this one.
+  Object.defineProperty(updater, 'httpExecutor', { value: new PlainHttpsExecutor(service.caCertificate) });
+  updater.logger = null;
+  updater.autoDownload = false;
+  updater.autoInstallOnAppQuit = false;
+  updater.disableDifferentialDownload = true;
+  updater.allowPrerelease = false;
+  updater.allowDowngrade = false;
+  updater.setFeedURL({ provider: 'generic', url: feed });
+  updater.on('error', () => undefined);
+  return updater;
+}
+
+describe('the published AppImage updater against the stand-in feed', () => {
+  it('finds the version the signed index vouches for and downloads only the listed AppImage', async () => {
+    publishUpdateFeed(service.script, release);
+    const updater = await client();
+    const result = await updater.checkForUpdates();
+    expect(result?.isUpdateAvailable).toBe(true);
+    const info = result?.updateInfo;
+    expect(info?.version).toBe('0.1.36');
+    const index: unknown = await fetchIndex();
+    expect(
+      verifyUpdate({
+        index,
+        info,
+        config: {
+          updatePublicKey: key.publicKey,
+          channel: 'local',
+          feed: service.origin + feedFolder(release),
+        },
+        platform: 'linux',
+        arch: 'x64',
+        linuxPackage: 'AppImage',
+      }),
+    ).toBe(true);
+    service.reset();
+    publishUpdateFeed(service.script, release);
+    const paths = await updater.downloadUpdate();
+    expect(paths).toHaveLength(1);
+    expect(await readFile(paths[0] ?? '', 'utf8')).toBe('the new AppImage');
+    expect(service.requests.map((request) => request.path)).toEqual([
+      `${feedFolder(release)}Lyrra-0.1.36.AppImage`,
+    ]);
+  });
+
+  it('refuses a downloaded file whose hash does not match the feed', async () => {
+    publishUpdateFeed(service.script, release, { served: { 'Lyrra-0.1.36.AppImage': 'the new AppImagE' } });
+    const updater = await client();
+    await updater.checkForUpdates();
+    await expect(updater.downloadUpdate()).rejects.toThrow(/sha512 checksum mismatch/);
+  });
+});
+
+/** The signed index as the app fetches it, here through Node's HTTPS with the stand-in's authority. */
+function fetchIndex(): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(`${feedFolder(release)}manifest.json`, service.origin);
+    httpsRequest(url, { ca: service.caCertificate }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve(JSON.parse(Buffer.concat(chunks).toString('utf8'))));
+      response.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
