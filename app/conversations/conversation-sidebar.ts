@@ -5,7 +5,7 @@
 import { isSignedInAccount } from '../shared/actor';
 import { siteChannels } from '../shared/channels';
 import type { ConversationItem, ListStatus, ShellPatch } from '../shared/shell-state';
-import { siteUrl } from '../shared/contract';
+import { absoluteSiteUrl } from '../shared/contract';
 import {
   actorHeaders,
   isSidebarKind,
@@ -233,7 +233,8 @@ export function createConversationSidebar(deps: ConversationSidebarDeps): Conver
     // The other views' pages keep lists of their own.
     for (const page of deps.pages()) {
       if (page === sender || page.isDestroyed()) continue;
-      if (siteUrl(page.getURL(), deps.origin) !== undefined) page.send(siteChannels.unreadChanged, kind);
+      if (absoluteSiteUrl(page.getURL(), deps.origin) !== undefined)
+        page.send(siteChannels.unreadChanged, kind);
     }
   }
 

@@ -101,6 +101,17 @@ export function siteUrl(input: unknown, origin: string): URL | undefined {
   return url;
 }
 
+/**
+ * A page of the service named by a full address. What the engine reports (a frame's or a page's
+ * URL, a permission request's origin) is always absolute; resolved against the origin, an empty
+ * or "null" address would pass for the home page. Relative paths are for addresses the app builds.
+ */
+export function absoluteSiteUrl(input: unknown, origin: string): URL | undefined {
+  const url = siteUrl(input, origin);
+  // Checked only once the text passed the site checks, so that it is short and clean.
+  return url !== undefined && typeof input === 'string' && parse(input) !== undefined ? url : undefined;
+}
+
 /** An outside web address (https, or http when allowed), without user information. */
 export function externalUrl(input: unknown, allowHttp = false): URL | undefined {
   if (typeof input !== 'string' || input.length > maxUrlLength) return undefined;
@@ -199,7 +210,7 @@ export function fullscreenFrameAllowed(
 ): boolean {
   if (!isRecord(details)) return false;
   const requestingUrl: unknown = details.requestingUrl;
-  if (details.isMainFrame === true && siteUrl(requestingUrl, origin) !== undefined) return true;
+  if (details.isMainFrame === true && absoluteSiteUrl(requestingUrl, origin) !== undefined) return true;
   const url = externalUrl(requestingUrl);
   if (url === undefined) return false;
   if (settings.videoEmbedOrigins.includes(url.origin)) return videoEmbedPath.test(url.pathname);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { isSignedInAccount } from '../shared/actor';
 import type { Section, ShellPatch, ShellState } from '../shared/shell-state';
 import { siteChannels } from '../shared/channels';
-import { siteUrl } from '../shared/contract';
+import { absoluteSiteUrl } from '../shared/contract';
 import { createChatDocking } from './chat-docking';
 import { createContentViews } from './content-views';
 import { createNavigationGuards, type ConfirmOptions } from './navigation-guards';
@@ -294,7 +294,7 @@ export function createSiteHosting(deps: SiteHostingDeps) {
       if (view === state.chat) syncChatVisibility();
     },
     /** The sender check's URL rule for service pages. */
-    isSitePage: (url: string) => siteUrl(url, deps.origin) !== undefined,
+    isSitePage: (url: string) => absoluteSiteUrl(url, deps.origin) !== undefined,
   };
 }
 

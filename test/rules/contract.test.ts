@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  absoluteSiteUrl,
   adminUrl,
   authCallback,
   chatUrl,
@@ -204,6 +205,43 @@ describe('siteUrl', () => {
   });
 });
 
+describe('absoluteSiteUrl', () => {
+  it.each([
+    ['https://lyrra.test/home', 'https://lyrra.test/home'],
+    ['https://lyrra.test', 'https://lyrra.test/'],
+    ['https://LYRRA.test:443/messages?x=1', 'https://lyrra.test/messages?x=1'],
+  ])('accepts the full address %j', (input, href) => {
+    expect(absoluteSiteUrl(input, origin)?.href).toBe(href);
+  });
+
+  it.each([
+    ['an empty address', ''],
+    ['an opaque origin', 'null'],
+    ['a path', '/home'],
+    ['a relative path', 'messages/abc'],
+    ['a query alone', '?tab=chat'],
+    ['a fragment alone', '#x'],
+    ['the blank page', 'about:blank'],
+    ['another host', 'https://evil.example/home'],
+    ['a protocol-relative address of the service host', '//lyrra.test/home'],
+    ['a value that is not text', 42],
+  ])('refuses %s', (_case, input) => {
+    expect(absoluteSiteUrl(input, origin)).toBeUndefined();
+  });
+
+  it('accepts exactly the full addresses that siteUrl accepts', () => {
+    fc.assert(
+      fc.property(candidateText, (input) => {
+        const url = absoluteSiteUrl(input, origin);
+        return url === undefined
+          ? !URL.canParse(input) || siteUrl(input, origin) === undefined
+          : url.href === siteUrl(input, origin)?.href;
+      }),
+      { numRuns: 2000 },
+    );
+  });
+});
+
 describe('externalUrl', () => {
   it.each<[string, boolean, string | undefined]>([
     ['https://example.com/a?b#c', false, 'https://example.com/a?b#c'],
@@ -402,6 +440,9 @@ describe('fullscreenFrameAllowed', () => {
     ['a music page outside the embeds', false, 'https://open.spotify.com/track/1', false],
     ['a music embed root without a slash', false, 'https://open.spotify.com/embed', false],
     ['a missing URL', true, undefined, false],
+    ['an empty main-frame address', true, '', false],
+    ['an opaque main-frame address', true, 'null', false],
+    ['a main-frame path', true, '/watch', false],
   ])('%s: %s', (_case, isMainFrame, requestingUrl, expected) => {
     expect(fullscreenFrameAllowed({ isMainFrame, requestingUrl }, origin)).toBe(expected);
   });
