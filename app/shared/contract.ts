@@ -263,6 +263,20 @@ export function usesLoopbackSignIn(platform: string, packaged: boolean): boolean
   return !packaged || platform === 'win32' || platform === 'linux';
 }
 
+/**
+ * Whether a received text equals a secret, in a time that depends only on the received text's
+ * length: every unit is compared, whatever the first difference.
+ */
+export function sameSecret(given: unknown, secret: string): boolean {
+  if (typeof given !== 'string' || typeof secret !== 'string') return false;
+  let difference = given.length ^ secret.length;
+  // Past the secret's end `charCodeAt` gives NaN, which counts as 0 here; the lengths differ then.
+  for (let index = 0; index < given.length; index += 1) {
+    difference |= given.charCodeAt(index) ^ secret.charCodeAt(index);
+  }
+  return difference === 0;
+}
+
 function isPendingSignIn(value: unknown): value is PendingSignIn {
   return (
     isRecord(value) &&
@@ -294,7 +308,10 @@ export function authCallback(
   let parameters = 0;
   for (const _ of query.keys()) parameters += 1;
   if (parameters !== 3) return undefined;
-  if (query.get('attempt') !== pending.attempt || query.get('state') !== pending.state) return undefined;
+  // Both are checked, each in full, so that the time taken tells nothing about either secret.
+  const attempt = sameSecret(query.get('attempt'), pending.attempt);
+  const state = sameSecret(query.get('state'), pending.state);
+  if (!attempt || !state) return undefined;
   const code = query.get('code');
   return code !== null && authorisationCode.test(code) ? code : undefined;
 }

@@ -14,6 +14,7 @@ import {
   notificationReplayCursor,
   notificationTarget,
   roomAvatarUrl,
+  sameSecret,
   siteUrl,
   stripeBillingHandoff,
   supportMailUrl,
@@ -544,6 +545,35 @@ describe('usesLoopbackSignIn', () => {
     ['linux', false, true],
   ])('on %s, packaged %s, is %s', (platform, packaged, expected) => {
     expect(usesLoopbackSignIn(platform, packaged)).toBe(expected);
+  });
+});
+
+describe('sameSecret', () => {
+  const secret = `loopback-4711-${'s'.repeat(43)}`;
+  it.each<[string, unknown, boolean]>([
+    ['the secret itself', secret, true],
+    ['a copy built afresh', ['loopback-4711-', 's'.repeat(43)].join(''), true],
+    ['a difference in the first unit', `L${secret.slice(1)}`, false],
+    ['a difference in the last unit', `${secret.slice(0, -1)}t`, false],
+    ['a prefix', secret.slice(0, -1), false],
+    ['a longer text', `${secret}s`, false],
+    ['the secret followed by NUL', `${secret}\u0000`, false],
+    ['an empty text', '', false],
+    ['a missing value', null, false],
+    ['a number', 4711, false],
+  ])('%s: %s', (_case, given, expected) => {
+    expect(sameSecret(given, secret)).toBe(expected);
+  });
+
+  it('agrees with plain equality on any pair of texts', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ maxLength: 60 }),
+        fc.string({ maxLength: 60 }),
+        (a, b) => sameSecret(a, b) === (a === b),
+      ),
+    );
+    fc.assert(fc.property(fc.string({ maxLength: 60 }), (a) => sameSecret(a, a)));
   });
 });
 
