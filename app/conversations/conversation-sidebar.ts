@@ -10,6 +10,7 @@ import {
   actorHeaders,
   isSidebarKind,
   keptSidebarItems,
+  keptUnconfirmedRows,
   mergedSidebarList,
   readsAnotherPage,
   sidebarFreshness,
@@ -175,11 +176,9 @@ export function createConversationSidebar(deps: ConversationSidebarDeps): Conver
       }
 
       const plain = !force && !paging;
-      const kept = keptSidebarItems(list.items, list.firstPage, fresh, {
-        paging,
-        plain,
-        sawNext: next !== undefined,
-      });
+      const kept = keptSidebarItems(list.items, fresh, { paging, plain, sawNext: next !== undefined });
+      // A row that left the first page may be gone: the refresh that follows re-reads the pages.
+      if (plain && keptUnconfirmedRows(kept, list.firstPage)) list.dirty = true;
       list.items = mergedSidebarList(kept, fresh, paging);
       list.cursor = updatedSidebarCursor(list.cursor, next, list.items.length, {
         paging,
