@@ -12,6 +12,7 @@ import { wireConversations } from './conversations/conversations-wiring';
 import { createAppContext, type AppContext } from './core/app-context';
 import type { PowerChange } from './core/app-events';
 import { createAppSchemeHandler } from './core/app-scheme';
+import { installFallbackGuards } from './core/fallback-guards';
 import { promptDesktopAgreement } from './core/agreement-window';
 import {
   agreementPageUrl,
@@ -94,6 +95,8 @@ export function load(host: Host): void {
 
   // 5. One instance only.
   if (!app.requestSingleInstanceLock()) return host.exit(0);
+  // Every page gets the guards of its owner; one made by a path that installs none stays in place.
+  installFallbackGuards(app);
 
   // 6. Application events.
   const controller = createController({ host, release, name, scheme, scrollbars });

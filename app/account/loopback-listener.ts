@@ -7,7 +7,10 @@ import { loopbackHeaders, returnPage, unavailableText } from './return-page';
 
 export const callbackPath = '/lyrra-desktop-connect';
 
-const maxConnections = 8;
+// At most this many connections wait for their request at once. A new one always gets in: the one
+// that waited longest goes, so idle or trickling local clients cannot shut out the browser's callback,
+// which sends its request as soon as it connects.
+const maxWaitingConnections = 8;
 const maxTargetLength = 512;
 // A client that trickles its headers is dropped within three seconds: Node checks the headers
 // deadline only every `connectionsCheckingInterval`, so both are set low.
@@ -87,7 +90,6 @@ export function openLoopbackListener(deps: LoopbackListenerDeps): LoopbackListen
         response.end(body);
       },
     );
-    created.maxConnections = maxConnections;
     created.on('connection', (socket: Socket) => {
       if (closed) {
         socket.destroy();
@@ -95,6 +97,7 @@ export function openLoopbackListener(deps: LoopbackListenerDeps): LoopbackListen
       }
       sockets.add(socket);
       socket.once('close', () => sockets.delete(socket));
+      dropLongestWaiting();
     });
     created.on('error', (error) => {
       settle?.reject(error);
@@ -112,6 +115,20 @@ export function openLoopbackListener(deps: LoopbackListenerDeps): LoopbackListen
       settle = undefined;
     });
     return created;
+  }
+
+  /** Ends the oldest connections still without a request while too many wait. */
+  function dropLongestWaiting(): void {
+    let waiting = 0;
+    for (const socket of sockets) if (!answering.has(socket)) waiting += 1;
+    // The set keeps connections in the order they came.
+    for (const socket of sockets) {
+      if (waiting <= maxWaitingConnections) return;
+      if (answering.has(socket)) continue;
+      sockets.delete(socket);
+      socket.destroy();
+      waiting -= 1;
+    }
   }
 
   let settle: { resolve(port: number): void; reject(error: Error): void } | undefined;

@@ -1,7 +1,7 @@
 // Rules of identity and sign-in that read plain values: the session endpoint's answer, the start
 // answer, the service's cookie names and the service-return deep link. Pure; malformed input gives
 // an empty result, never an error.
-import { siteUrl } from '../shared/contract';
+import { sameSecret, siteUrl } from '../shared/contract';
 
 /** What the session endpoint says: a state of the service, or an account identity. */
 export type CheckedIdentity =
@@ -58,7 +58,8 @@ export function startAnswer(
   if (typeof attempt !== 'string' || typeof expiresAt !== 'string') return undefined;
   const url = siteUrl(data.authorizationUrl, origin);
   if (url === undefined || url.pathname !== '/desktop/connect') return undefined;
-  if (url.searchParams.get('state') !== state || url.searchParams.get('attempt') !== attempt)
+  // The state is the sign-in's secret: compared in full whatever the first difference.
+  if (!sameSecret(url.searchParams.get('state'), state) || url.searchParams.get('attempt') !== attempt)
     return undefined;
   const expiry = Date.parse(expiresAt);
   if (!Number.isFinite(expiry) || !(expiry > now)) return undefined;

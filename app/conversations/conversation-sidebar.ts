@@ -5,11 +5,12 @@
 import { isSignedInAccount } from '../shared/actor';
 import { siteChannels } from '../shared/channels';
 import type { ConversationItem, ListStatus, ShellPatch } from '../shared/shell-state';
-import { siteUrl } from '../shared/contract';
+import { absoluteSiteUrl } from '../shared/contract';
 import {
   actorHeaders,
   isSidebarKind,
   keptSidebarItems,
+  keptUnconfirmedRows,
   mergedSidebarList,
   readsAnotherPage,
   sidebarFreshness,
@@ -175,11 +176,9 @@ export function createConversationSidebar(deps: ConversationSidebarDeps): Conver
       }
 
       const plain = !force && !paging;
-      const kept = keptSidebarItems(list.items, list.firstPage, fresh, {
-        paging,
-        plain,
-        sawNext: next !== undefined,
-      });
+      const kept = keptSidebarItems(list.items, fresh, { paging, plain, sawNext: next !== undefined });
+      // A row that left the first page may be gone: the refresh that follows re-reads the pages.
+      if (plain && keptUnconfirmedRows(kept, list.firstPage)) list.dirty = true;
       list.items = mergedSidebarList(kept, fresh, paging);
       list.cursor = updatedSidebarCursor(list.cursor, next, list.items.length, {
         paging,
@@ -233,7 +232,8 @@ export function createConversationSidebar(deps: ConversationSidebarDeps): Conver
     // The other views' pages keep lists of their own.
     for (const page of deps.pages()) {
       if (page === sender || page.isDestroyed()) continue;
-      if (siteUrl(page.getURL(), deps.origin) !== undefined) page.send(siteChannels.unreadChanged, kind);
+      if (absoluteSiteUrl(page.getURL(), deps.origin) !== undefined)
+        page.send(siteChannels.unreadChanged, kind);
     }
   }
 

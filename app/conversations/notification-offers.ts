@@ -168,7 +168,9 @@ export function createNotificationOffers(deps: NotificationOffersDeps): Notifica
 
   function testFailed(notice: Notice | undefined): void {
     if (notice !== undefined) deps.forgetNotice(notice);
-    if (deps.quitting() || !enabled() || !windowShown()) return;
+    // A minimised window still shows the box when it comes back; only a hidden one gets none.
+    const window = deps.mainWindow();
+    if (deps.quitting() || !enabled() || window === undefined || !window.isVisible()) return;
     void showNotificationHelp(true);
   }
 

@@ -170,19 +170,30 @@ export interface LoadShape {
 
 /**
  * What stays of the old list: all of it when paging; after a plain load that saw a further page,
- * the items beyond the old first page that the load did not read again (a fresh row is never
- * overwritten by its older copy); otherwise nothing.
+ * every old item that the load did not read again (a fresh row is never overwritten by its older
+ * copy); otherwise nothing. A row that slid off the first page stays: the cursor does not move after
+ * such a load, so no later page would bring it back.
  */
 export function keptSidebarItems(
   old: readonly ConversationItem[],
-  oldFirstPage: ReadonlySet<string>,
   fresh: readonly ConversationItem[],
   shape: LoadShape,
 ): ConversationItem[] {
   if (shape.paging) return [...old];
   if (!shape.plain || !shape.sawNext) return [];
   const read = new Set(fresh.map((item) => item.path));
-  return old.filter((item) => !oldFirstPage.has(item.path) && !read.has(item.path));
+  return old.filter((item) => !read.has(item.path));
+}
+
+/**
+ * Whether a plain load kept rows of the old first page that its own first page no longer shows:
+ * each moved further down or is gone, which only a re-read of the loaded pages tells.
+ */
+export function keptUnconfirmedRows(
+  kept: readonly ConversationItem[],
+  oldFirstPage: ReadonlySet<string>,
+): boolean {
+  return kept.some((item) => oldFirstPage.has(item.path));
 }
 
 /** The list after a load: old then new when paging, new then kept otherwise. */

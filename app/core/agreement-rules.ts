@@ -50,26 +50,53 @@ export function effectiveDate(version: string): number | undefined {
 }
 
 /**
+ * The acceptance time (ms since the Unix epoch) of receipt bytes that accept `version` of the
+ * agreement for `channel`, whatever the clock says now: the exact five-line form, the right keys, and
+ * an acceptance time no earlier than the version's effective date. Undefined otherwise.
+ */
+function receiptAcceptance(bytes: unknown, channel: unknown, version: unknown): bigint | undefined {
+  if (!isAgreementChannel(channel) || typeof version !== 'string') return undefined;
+  if (!(bytes instanceof Uint8Array) || bytes.length > maxReceiptBytes) return undefined;
+  const lines = receiptText(bytes).split(/\r?\n/);
+  if (lines.length !== 5 || lines[0] !== '[Agreement]') return undefined;
+  const fields = receiptFields(lines.slice(1));
+  if (fields.get('accepted') !== '1') return undefined;
+  if (fields.get('agreementVersion') !== version || fields.get('channel') !== channel) return undefined;
+  const fileTime = fields.get('acceptedAtFileTime');
+  if (fileTime === undefined || !/^[0-9]{17,19}$/.test(fileTime)) return undefined;
+  const effective = effectiveDate(version);
+  if (effective === undefined) return undefined;
+  // BigInt keeps every digit; its division truncates toward zero.
+  const acceptedAt = (BigInt(fileTime) - unixEpochFileTime) / fileTimePerMs;
+  return acceptedAt >= BigInt(effective) ? acceptedAt : undefined;
+}
+
+/**
  * Whether receipt bytes accept `version` of the agreement for `channel` at `now` (ms since the
  * Unix epoch): the exact five-line form, the right keys, and an acceptance time no earlier than the
  * version's effective date and no more than a minute ahead of now.
  */
 export function receiptAccepts(bytes: unknown, channel: unknown, version: unknown, now: unknown): boolean {
-  if (!isAgreementChannel(channel) || typeof version !== 'string') return false;
-  if (!(bytes instanceof Uint8Array) || bytes.length > maxReceiptBytes) return false;
   if (typeof now !== 'number' || !Number.isFinite(now)) return false;
-  const lines = receiptText(bytes).split(/\r?\n/);
-  if (lines.length !== 5 || lines[0] !== '[Agreement]') return false;
-  const fields = receiptFields(lines.slice(1));
-  if (fields.get('accepted') !== '1') return false;
-  if (fields.get('agreementVersion') !== version || fields.get('channel') !== channel) return false;
-  const fileTime = fields.get('acceptedAtFileTime');
-  if (fileTime === undefined || !/^[0-9]{17,19}$/.test(fileTime)) return false;
+  const acceptedAt = receiptAcceptance(bytes, channel, version);
+  return acceptedAt !== undefined && acceptedAt <= BigInt(Math.floor(now)) + BigInt(futureAllowanceMs);
+}
+
+/**
+ * Whether receipt bytes record an acceptance of `version` for `channel`, at whatever time the clock
+ * showed then: a clock set back since, or one still behind the effective date, asks nobody again.
+ */
+export function receiptRecordsAcceptance(bytes: unknown, channel: unknown, version: unknown): boolean {
+  return receiptAcceptance(bytes, channel, version) !== undefined;
+}
+
+/**
+ * The time an acceptance is recorded at: now, but never before the version's effective date, so that
+ * a clock running behind does not make the receipt look like one of an older agreement.
+ */
+export function recordedAcceptanceTime(version: string, now: number): number {
   const effective = effectiveDate(version);
-  if (effective === undefined) return false;
-  // BigInt keeps every digit; its division truncates toward zero.
-  const acceptedAt = (BigInt(fileTime) - unixEpochFileTime) / fileTimePerMs;
-  return acceptedAt >= BigInt(effective) && acceptedAt <= BigInt(Math.floor(now)) + BigInt(futureAllowanceMs);
+  return effective !== undefined && now < effective ? effective : now;
 }
 
 /** The Windows file time, in decimal, of a point in time in ms since the Unix epoch. */

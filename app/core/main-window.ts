@@ -2,6 +2,7 @@
 // windows, never embeds webviews, and never changes the window title.
 import { BrowserWindow, type Input, type Event as ElectronEvent, type WebContents } from 'electron';
 import { join } from 'node:path';
+import { markGuarded } from './fallback-guards';
 
 export const contentBackground = '#121014';
 
@@ -49,6 +50,7 @@ export function keepPageInPlace(contents: WebContents): void {
   contents.on('will-redirect', refuse);
   contents.on('will-attach-webview', refuse);
   contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+  markGuarded(contents);
 }
 
 export function guardShellPage(

@@ -19,7 +19,18 @@ export function checkedSender(event: Event, rule: SenderRule): WebContents | und
   // The frame is null once it navigated away or was destroyed; such a message has no sender left.
   if (frame === null || frame === undefined || frame.parent !== null) return undefined;
   if (sender.isDestroyed() || !rule.senders().some((allowed) => allowed === sender)) return undefined;
-  return rule.url(frame.url) ? sender : undefined;
+  return isAbsolute(frame.url) && rule.url(frame.url) ? sender : undefined;
+}
+
+// The engine reports a frame's address in full; an empty or "null" one (a frame between documents)
+// names no page, whatever a page's rule would make of it.
+function isAbsolute(address: string): boolean {
+  try {
+    new URL(address);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export type Handler<R> = (sender: WebContents, ...args: unknown[]) => R;

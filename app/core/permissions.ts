@@ -3,7 +3,7 @@
 // clipboard write, and the microphone for a chat recording once the user allowed it for that page.
 import type { MessageBoxOptions, MessageBoxReturnValue, Session, WebContents } from 'electron';
 import { isSignedInAccount } from '../shared/actor';
-import { chatUrl, fullscreenFrameAllowed, siteUrl } from '../shared/contract';
+import { absoluteSiteUrl, chatUrl, fullscreenFrameAllowed } from '../shared/contract';
 
 export function refuseAllPermissions(
   profile: Pick<Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>,
@@ -60,7 +60,7 @@ export function installWebPermissionPolicy(deps: WebPermissionDeps): WebPermissi
       isSignedInAccount(deps.identity()) &&
       deps.windowVisible() &&
       details.isMainFrame === true &&
-      siteUrl(details.requestingUrl, deps.origin) !== undefined
+      absoluteSiteUrl(details.requestingUrl, deps.origin) !== undefined
     );
   }
 
@@ -71,7 +71,7 @@ export function installWebPermissionPolicy(deps: WebPermissionDeps): WebPermissi
       isSignedInAccount(deps.identity()) &&
       deps.windowVisible() &&
       deps.windowFocused() &&
-      siteUrl(page.getURL(), deps.origin) !== undefined &&
+      absoluteSiteUrl(page.getURL(), deps.origin) !== undefined &&
       fullscreenFrameAllowed(
         { isMainFrame: details.isMainFrame, requestingUrl: details.requestingUrl },
         deps.origin,
@@ -128,7 +128,7 @@ export function installWebPermissionPolicy(deps: WebPermissionDeps): WebPermissi
 
   function microphoneRequest(permission: string, details: FrameDetails & { mediaTypes?: string[] }): boolean {
     if (permission !== 'media' || questionOpen) return false;
-    const url = siteUrl(details.requestingUrl, deps.origin);
+    const url = absoluteSiteUrl(details.requestingUrl, deps.origin);
     const types = details.mediaTypes;
     return (
       url !== undefined && chatUrl(url) && Array.isArray(types) && types.length === 1 && types[0] === 'audio'
@@ -140,7 +140,7 @@ export function installWebPermissionPolicy(deps: WebPermissionDeps): WebPermissi
     if (permission === 'media') return details.mediaType === 'audio' && holdsRecordingGrant(page, details);
     if (permission === 'clipboard-sanitized-write') {
       return (
-        siteUrl(requestingOrigin, deps.origin) !== undefined &&
+        absoluteSiteUrl(requestingOrigin, deps.origin) !== undefined &&
         activeSiteFrame(page, details) &&
         deps.windowFocused()
       );

@@ -12,6 +12,8 @@ import {
   maxReceiptBytes,
   receiptAccepts,
   receiptContent,
+  receiptRecordsAcceptance,
+  recordedAcceptanceTime,
 } from './agreement-rules';
 
 /** The version of the shipped document, the one a receipt must name. */
@@ -137,9 +139,15 @@ export async function requireDesktopAgreement(deps: AgreementGateDeps): Promise<
   const fs = deps.fs ?? nodeFs;
   const now = deps.now ?? Date.now;
   const bytes = await readReceipt(deps.receiptPath, fs);
-  if (acceptsDesktopAgreement(bytes, deps.channel, now())) return true;
+  // The user accepted this version: whether the clock has since gone back, or was behind the
+  // agreement's date all along, is no reason to ask again.
+  if (receiptRecordsAcceptance(bytes, deps.channel, agreementVersion)) return true;
   if ((await deps.prompt()) !== true) return false;
-  const content = receiptContent(deps.channel, agreementVersion, now());
+  const content = receiptContent(
+    deps.channel,
+    agreementVersion,
+    recordedAcceptanceTime(agreementVersion, now()),
+  );
   await writeReceipt(deps.receiptPath, content, fs, deps.uuid ?? randomUUID);
   return true;
 }

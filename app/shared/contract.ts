@@ -101,6 +101,17 @@ export function siteUrl(input: unknown, origin: string): URL | undefined {
   return url;
 }
 
+/**
+ * A page of the service named by a full address. What the engine reports (a frame's or a page's
+ * URL, a permission request's origin) is always absolute; resolved against the origin, an empty
+ * or "null" address would pass for the home page. Relative paths are for addresses the app builds.
+ */
+export function absoluteSiteUrl(input: unknown, origin: string): URL | undefined {
+  const url = siteUrl(input, origin);
+  // Checked only once the text passed the site checks, so that it is short and clean.
+  return url !== undefined && typeof input === 'string' && parse(input) !== undefined ? url : undefined;
+}
+
 /** An outside web address (https, or http when allowed), without user information. */
 export function externalUrl(input: unknown, allowHttp = false): URL | undefined {
   if (typeof input !== 'string' || input.length > maxUrlLength) return undefined;
@@ -199,7 +210,7 @@ export function fullscreenFrameAllowed(
 ): boolean {
   if (!isRecord(details)) return false;
   const requestingUrl: unknown = details.requestingUrl;
-  if (details.isMainFrame === true && siteUrl(requestingUrl, origin) !== undefined) return true;
+  if (details.isMainFrame === true && absoluteSiteUrl(requestingUrl, origin) !== undefined) return true;
   const url = externalUrl(requestingUrl);
   if (url === undefined) return false;
   if (settings.videoEmbedOrigins.includes(url.origin)) return videoEmbedPath.test(url.pathname);
@@ -252,6 +263,20 @@ export function usesLoopbackSignIn(platform: string, packaged: boolean): boolean
   return !packaged || platform === 'win32' || platform === 'linux';
 }
 
+/**
+ * Whether a received text equals a secret, in a time that depends only on the received text's
+ * length: every unit is compared, whatever the first difference.
+ */
+export function sameSecret(given: unknown, secret: string): boolean {
+  if (typeof given !== 'string' || typeof secret !== 'string') return false;
+  let difference = given.length ^ secret.length;
+  // Past the secret's end `charCodeAt` gives NaN, which counts as 0 here; the lengths differ then.
+  for (let index = 0; index < given.length; index += 1) {
+    difference |= given.charCodeAt(index) ^ secret.charCodeAt(index);
+  }
+  return difference === 0;
+}
+
 function isPendingSignIn(value: unknown): value is PendingSignIn {
   return (
     isRecord(value) &&
@@ -283,7 +308,10 @@ export function authCallback(
   let parameters = 0;
   for (const _ of query.keys()) parameters += 1;
   if (parameters !== 3) return undefined;
-  if (query.get('attempt') !== pending.attempt || query.get('state') !== pending.state) return undefined;
+  // Both are checked, each in full, so that the time taken tells nothing about either secret.
+  const attempt = sameSecret(query.get('attempt'), pending.attempt);
+  const state = sameSecret(query.get('state'), pending.state);
+  if (!attempt || !state) return undefined;
   const code = query.get('code');
   return code !== null && authorisationCode.test(code) ? code : undefined;
 }

@@ -3,7 +3,7 @@
 import type { WebContents } from 'electron';
 import { shellChannels } from '../shared/channels';
 import type { DockPane } from '../shared/shell-state';
-import { chatUrl, siteUrl } from '../shared/contract';
+import { absoluteSiteUrl, chatUrl } from '../shared/contract';
 import type { SiteContext } from './site-context';
 import { liveContents } from './site-state';
 import type { ShowView } from './view-presentation';
@@ -52,7 +52,7 @@ export function createChatDocking(deps: ChatDockingDeps): ChatDocking {
     dockChat(sender) {
       if (!isChatPage(sender) || state.active !== state.chat) return;
       if (!deps.signedIn() || !windowFocused()) return;
-      const page = siteUrl(sender.getURL(), context.origin);
+      const page = absoluteSiteUrl(sender.getURL(), context.origin);
       if (page === undefined || !chatUrl(page)) return;
       deps.showView('site', { dock: true });
     },

@@ -4,6 +4,7 @@
 import type { BrowserWindow, Dialog, MessageBoxOptions, Shell, WebContents } from 'electron';
 import type { Preferences } from '../core/preference-rules';
 import {
+  absoluteSiteUrl,
   adminUrl,
   chatUrl,
   externalUrl,
@@ -139,7 +140,7 @@ export function createExternalLinks(deps: ExternalLinksDeps): ExternalLinks {
     externalLinkRequest(sender, href, catalog, appResource) {
       const section = sectionOf(deps, sender);
       if (section === undefined || deps.focusedWorkView() !== sender || !windowVisibleAndFocused()) return;
-      const source = siteUrl(sender.getURL(), deps.origin);
+      const source = absoluteSiteUrl(sender.getURL(), deps.origin);
       if (source === undefined || typeof href !== 'string') return;
       const mail = supportMailUrl(href);
       if (mail !== undefined) {
@@ -161,7 +162,7 @@ export function createExternalLinks(deps: ExternalLinksDeps): ExternalLinks {
     paneLinkRequest(sender, href) {
       const section = sectionOf(deps, sender);
       if (section === undefined || !deps.displayed(section)) return;
-      if (siteUrl(sender.getURL(), deps.origin) === undefined) return;
+      if (absoluteSiteUrl(sender.getURL(), deps.origin) === undefined) return;
       const destination = siteUrl(href, deps.origin);
       if (destination === undefined || isUnderInternalPath(destination)) return;
       if (adminUrl(destination) || chatUrl(destination) !== (section === 'chat')) {

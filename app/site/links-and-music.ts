@@ -7,7 +7,7 @@ import { playerPresentation, type PlayerPresentation } from '../music/music-acti
 import { createMusicActivityStore, type MusicActivityStore } from '../music/music-activity-store';
 import { shellChannels, siteChannels } from '../shared/channels';
 import type { ShellPatch } from '../shared/shell-state';
-import { siteUrl } from '../shared/contract';
+import { absoluteSiteUrl } from '../shared/contract';
 import { createExternalLinks, type ExternalLinks } from './external-links';
 import type { SiteHosting } from './site-hosting';
 
@@ -89,7 +89,7 @@ export function createLinksAndMusic(deps: LinksAndMusicDeps): LinksAndMusic {
     playerPresentation(deps.roonDockExists(), deps.preferences()?.roonAutoDock !== false, music.collapsed());
 
   function present(page: WebContents, record: PlayerPresentation): void {
-    if (page.isDestroyed() || siteUrl(page.getURL(), origin) === undefined) return;
+    if (page.isDestroyed() || absoluteSiteUrl(page.getURL(), origin) === undefined) return;
     const last = lastSent.get(page);
     if (last !== undefined && last.docked === record.docked && last.autoDock === record.autoDock) return;
     lastSent.set(page, record);

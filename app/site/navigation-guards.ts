@@ -18,6 +18,7 @@ import {
   siteUrl,
   stripeBillingHandoff,
 } from '../shared/contract';
+import { markGuarded } from '../core/fallback-guards';
 import { releaseSettings } from '../shared/release-settings';
 import { windowVisibleAndFocused, type SiteContext } from './site-context';
 import { internalPath, staysInPlace } from '../shared/site-paths';
@@ -228,6 +229,7 @@ export function createNavigationGuards(deps: NavigationGuardDeps): NavigationGua
       routeFromPlayer(window, details.url);
       return deny;
     });
+    markGuarded(contents);
     window.show();
   }
 
@@ -272,6 +274,7 @@ export function createNavigationGuards(deps: NavigationGuardDeps): NavigationGua
     });
     contents.setWindowOpenHandler((details) => openWindow(view, details));
     contents.on('did-create-window', (window, details) => checkChildWindow(view, window, details));
+    markGuarded(contents);
   }
 
   return { attachToView };

@@ -1,6 +1,6 @@
 // Watching every page a view commits: the workspaces, the leaving page, the chat selection, pages
 // that belong in the other view, administration and verification pages, and identity refreshes.
-import { adminUrl, chatUrl, isLeavingPage, siteUrl } from '../shared/contract';
+import { absoluteSiteUrl, adminUrl, chatUrl, isLeavingPage, siteUrl } from '../shared/contract';
 import type { SiteContext } from './site-context';
 import {
   browseWorkspacePage,
@@ -55,7 +55,7 @@ export function createPageObservation(
   }
 
   return (view, committed) => {
-    const target = siteUrl(committed, origin);
+    const target = absoluteSiteUrl(committed, origin);
     if (target === undefined) return;
     if (view.section === 'site' && view === state.site) observeSitePage(view, target);
     if (target.pathname === '/mfa') {

@@ -11,6 +11,7 @@ import {
   type WebContents,
   type WindowOpenHandlerResponse,
 } from 'electron';
+import { markGuarded } from '../core/fallback-guards';
 import { externalUrl, siteUrl } from '../shared/contract';
 import { contentBackground } from './content-views';
 import { openedPageSettings, type ConfirmOptions } from './navigation-guards';
@@ -203,6 +204,7 @@ export function createRoonDock(deps: RoonDockDeps): RoonDock {
       route(dock, details.url);
       return deny;
     });
+    markGuarded(contents);
 
     deps.layout();
     return contents;

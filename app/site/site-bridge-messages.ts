@@ -5,7 +5,7 @@ import type { WebContents } from 'electron';
 import type { PageMessages, SenderRule } from '../core/page-messages';
 import type { MusicActivityStore } from '../music/music-activity-store';
 import { siteChannels } from '../shared/channels';
-import { chatUrl, siteUrl } from '../shared/contract';
+import { absoluteSiteUrl, chatUrl } from '../shared/contract';
 import type { ExternalLinks } from './external-links';
 
 /** Requests whose handling belongs to other subsystems; each receives a sender that passed its check. */
@@ -37,9 +37,9 @@ export interface SiteBridgeMessagesDeps {
 
 export function registerSiteBridgeMessages(deps: SiteBridgeMessagesDeps): void {
   const { messages, origin, requests } = deps;
-  const isSitePage = (url: string): boolean => siteUrl(url, origin) !== undefined;
+  const isSitePage = (url: string): boolean => absoluteSiteUrl(url, origin) !== undefined;
   const isChatPage = (url: string): boolean => {
-    const page = siteUrl(url, origin);
+    const page = absoluteSiteUrl(url, origin);
     return page !== undefined && chatUrl(page);
   };
   const sitePages: SenderRule = { senders: deps.pages, url: isSitePage };

@@ -17,7 +17,7 @@ import { join } from 'node:path';
 import { isSignedInAccount } from '../shared/actor';
 import type { Section } from '../shared/shell-state';
 import { siteChannels } from '../shared/channels';
-import { siteUrl } from '../shared/contract';
+import { absoluteSiteUrl } from '../shared/contract';
 import { createChatDocking } from './chat-docking';
 import { createContentViews } from './content-views';
 import { createNavigationGuards, type ConfirmOptions } from './navigation-guards';
@@ -270,7 +270,7 @@ export function createSiteHosting({ context: app, peer, scrollbars }: SiteHostin
       if (view === state.chat) syncChatVisibility();
     },
     /** The sender check's URL rule for service pages. */
-    isSitePage: (url: string) => siteUrl(url, release.origin) !== undefined,
+    isSitePage: (url: string) => absoluteSiteUrl(url, release.origin) !== undefined,
   };
 }
 

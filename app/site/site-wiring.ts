@@ -7,7 +7,7 @@ import type { Peer } from '../app-peers';
 import type { AppContext } from '../core/app-context';
 import type { PageMessages } from '../core/page-messages';
 import { isSignedInAccount } from '../shared/actor';
-import { siteUrl } from '../shared/contract';
+import { absoluteSiteUrl } from '../shared/contract';
 import { createLinksAndMusic, type LinksAndMusic } from './links-and-music';
 import { createSiteActions, type SiteActions } from './site-actions';
 import { registerSiteBridgeMessages } from './site-bridge-messages';
@@ -73,7 +73,7 @@ export function wireSite(context: AppContext, peer: Peer, scrollbars: string): S
           window.isVisible() &&
           window.isFocused() &&
           site.focusedWorkView() === sender &&
-          siteUrl(sender.getURL(), release.origin) !== undefined
+          absoluteSiteUrl(sender.getURL(), release.origin) !== undefined
         );
       },
       mainWindow: context.mainWindow,

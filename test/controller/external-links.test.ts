@@ -223,6 +223,11 @@ describe('a link click that is not taken', () => {
       send: (app) => fromSite(app, { url: 'https://gear.example/' }),
       opened: false,
     },
+    ...['', 'null'].map((url) => ({
+      name: `the site view’s frame reporting the address ${JSON.stringify(url)}`,
+      send: (app: SiteApp) => fromSite(app, { url }),
+      opened: false,
+    })),
     {
       name: 'the chat view while the site view is the focused work view',
       send: (app) => fake.sendFromPage(app.page('chat'), siteChannels.externalLink, [wiki]),

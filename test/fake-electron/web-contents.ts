@@ -98,6 +98,8 @@ export class FakeWebContents extends EventEmitter implements ContentsShape {
     this.session = session;
     this.mainFrame = new FakeWebFrameMain(this.processId, '');
     current.contents.push(this);
+    // As in Electron, the app hears of every new page before its creator holds it.
+    current.app.emit('web-contents-created', electronEvent(), this);
   }
 
   // --- page ---

@@ -26,6 +26,17 @@ interface Lists {
   size: number;
   /** Overrides the next cursor of every page. */
   next?: string;
+  /** The rooms by id, in the service's order, paged by the last id read instead of an offset. */
+  roomOrder?: string[];
+}
+
+/** A page of rooms whose cursor is the last id it listed: rows that move do not repeat. */
+function keysetAnswer(path: string, order: readonly string[], size: number): Response {
+  const after = new URL(path, origin).searchParams.get('after');
+  const start = after === null ? 0 : order.indexOf(after) + 1;
+  const ids = order.slice(start, start + size);
+  const next = start + size < order.length ? (ids.at(-1) ?? null) : null;
+  return json({ chatEnabled: true, rooms: ids.map((id) => ({ id, name: id })), next });
 }
 
 /** A page of the lists a stand-in service holds; the cursor is the offset of the page. */
@@ -73,6 +84,9 @@ function setup(lists: Partial<Lists> = {}) {
     sessionRequest: (path, init) => {
       requests.push({ path, init });
       if (fail?.(path) === true) return Promise.resolve(json({ error: 'boom' }, 500));
+      const order = service.roomOrder;
+      if (!hold && order !== undefined && path.startsWith('/api/me/community/rooms'))
+        return Promise.resolve(keysetAnswer(path, order, service.size));
       if (!hold) return Promise.resolve(listAnswer(path, service));
       return new Promise<Response>((resolve, reject) => {
         init?.signal?.addEventListener('abort', () => reject(new Error('aborted')));
@@ -228,6 +242,44 @@ describe('loading the lists', () => {
     // The cursor still points past the second page.
     await run.sidebar.loadSidebarPage('room', { more: true });
     expect(run.paths().at(-1)).toBe(`${roomsPath}&after=40`);
+  });
+
+  describe('when rows move between pages', () => {
+    const ids = (count: number) => Array.from({ length: count }, (_, i) => `r${i}`);
+    const roomIds = (run: ReturnType<typeof setup>) =>
+      run.kinds().map((path) => /^\/groups\/([^?]+)/.exec(path)?.[1]);
+
+    async function twoPagesLoaded() {
+      const run = setup({ roomOrder: ids(60) });
+      await run.sidebar.loadSidebarPage('room');
+      await run.sidebar.loadSidebarPage('room', { more: true });
+      expect(roomIds(run)).toEqual(ids(40));
+      await vi.advanceTimersByTimeAsync(30_000);
+      return run;
+    }
+
+    it('a plain reload keeps a row that slid onto the second page, and paging loses nothing', async () => {
+      const run = await twoPagesLoaded();
+      run.service.roomOrder = ['new', ...ids(60)];
+      run.world.chatShown = false;
+      await run.sidebar.loadSidebarPage('room');
+      // r19 left the first page; the cursor still points past r39, so only keeping it keeps it at all.
+      expect(roomIds(run)).toEqual(['new', ...ids(40)]);
+      await run.sidebar.loadSidebarPage('room', { more: true });
+      expect(roomIds(run)).toEqual(['new', ...ids(60)]);
+    });
+
+    it('a row the service no longer lists goes with the refresh that follows', async () => {
+      const run = await twoPagesLoaded();
+      run.service.roomOrder = ['new', ...ids(60).filter((id) => id !== 'r5')];
+      await run.sidebar.loadSidebarPage('room');
+      // Not on the new first page: moved down or gone, which the refresh that follows tells.
+      expect(roomIds(run)).toContain('r5');
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(run.paths().at(-1)).toBe(`${roomsPath}&after=r39`);
+      expect(roomIds(run)).toEqual(['new', ...ids(60).filter((id) => id !== 'r5')]);
+      expect(run.shell.sidebar.room).toEqual({ status: 'ready', more: false });
+    });
   });
 
   it('a failed page keeps the list with status "error"; a failed forced load leaves it dirty', async () => {

@@ -261,6 +261,13 @@ describe('an intercepted link click', () => {
         return s.site;
       },
     ],
+    ...['', 'null', '/home'].map((address): [string, (s: Setup) => Page] => [
+      `a page whose address reads ${JSON.stringify(address)}`,
+      (s) => {
+        s.site.url = address;
+        return s.site;
+      },
+    ]),
   ])('does nothing from %s', async (_name, sender) => {
     const s = setup();
     createExternalLinks(s.deps).externalLinkRequest(sender(s), 'https://www.discogs.com/release/1');
@@ -286,6 +293,13 @@ describe('a pane link', () => {
     const links = createExternalLinks({ ...s.deps, displayed: () => true });
     links.paneLinkRequest(section === 'chat' ? s.chat : s.site, href);
     expect(s.sitePaths).toEqual(opened ? [new URL(href, origin).href] : []);
+  });
+
+  it.each(['', 'null'])('is ignored from a page whose address reads %j', (address) => {
+    const s = setup();
+    s.site.url = address;
+    createExternalLinks({ ...s.deps, displayed: () => true }).paneLinkRequest(s.site, '/messages/abc');
+    expect(s.sitePaths).toEqual([]);
   });
 
   it('is ignored from a view that is not displayed', () => {

@@ -1,4 +1,4 @@
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openLoopbackListener, type LoopbackListener } from '../../app/account/loopback-listener';
 import { authCallback, type PendingSignIn } from '../../app/shared/contract';
@@ -144,6 +144,37 @@ describe('loopback sign-in listener', () => {
     const listener = openLoopbackListener({ scheme, origin, accepts: () => true, complete: () => undefined });
     listener.close();
     await expect(listener.listening).rejects.toThrow('Sign-in listener closed');
+  });
+
+  it('answers the callback within a second while 50 idle or trickling local clients hold connections', async () => {
+    const { port, completed, query } = await start();
+    const clients: Socket[] = [];
+    const timers: Array<ReturnType<typeof setInterval>> = [];
+    try {
+      await Promise.all(
+        Array.from(
+          { length: 50 },
+          (_, index) =>
+            new Promise<void>((resolve) => {
+              const socket = connect(port, '127.0.0.1', () => resolve());
+              socket.on('error', () => undefined);
+              socket.on('close', () => resolve());
+              clients.push(socket);
+              if (index % 2 === 0) return;
+              socket.write('GET /lyrra-desktop-connect?attempt=a HTTP/1.1\r\n');
+              timers.push(setInterval(() => socket.write('X-Slow: 1\r\n'), 100));
+            }),
+        ),
+      );
+      const started = performance.now();
+      const answer = await get(port, query());
+      expect(answer.status).toBe(200);
+      expect(performance.now() - started).toBeLessThan(1_000);
+      expect(completed).toHaveLength(1);
+    } finally {
+      for (const timer of timers) clearInterval(timer);
+      for (const socket of clients) socket.destroy();
+    }
   });
 
   it('drops a client that sends its headers slowly within 3 seconds', async () => {

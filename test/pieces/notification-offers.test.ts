@@ -259,13 +259,19 @@ describe('the switch and the test notice', () => {
     ]);
   });
 
-  it('a failed test while the window is hidden shows no help', () => {
+  it.each<[string, number, { visible: boolean; minimized: boolean }]>([
+    ['hidden', 0, { visible: false, minimized: false }],
+    ['minimised', 1, { visible: true, minimized: true }],
+    ['in the background', 1, { visible: true, minimized: false }],
+  ])('a failed test while the window is %s shows %i help box(es)', (_name, shown, window) => {
     const { world, preferences, boxes, offers } = setup();
     world.showing = 'failed';
-    world.window.visible = false;
+    Object.assign(world.window, { ...window, focused: false });
     preferences.notify = true;
     offers.sendTestNotification();
-    expect(boxes).toHaveLength(0);
+    expect(boxes.map((box) => box.options.message)).toEqual(
+      Array.from({ length: shown }, () => 'The test notification couldn’t be sent'),
+    );
   });
 });
 

@@ -307,6 +307,29 @@ describe('web session permission checks', () => {
   });
 });
 
+describe('addresses the engine reports', () => {
+  // An empty or opaque address names no page, even though it would resolve to one of the service.
+  const addresses = ['', 'null'];
+
+  it.each(addresses)('grants no request to a page whose address reads %j', async (address) => {
+    const { world, ask } = setup();
+    const page = new FakePage(address);
+    world.focused = page;
+    world.answers.push(allow);
+    for (const permission of ['fullscreen', 'clipboard-sanitized-write', 'media'])
+      expect(await ask(page, permission, microphone)).toBe(false);
+    expect(world.questions).toEqual([]);
+  });
+
+  it.each(addresses)('passes no check for a requesting address %j', (address) => {
+    const { world, has } = setup();
+    const page = world.focused ?? new FakePage(sitePage);
+    expect(has(page, 'clipboard-sanitized-write', address, {})).toBe(false);
+    expect(has(page, 'clipboard-sanitized-write', origin, { requestingUrl: address })).toBe(false);
+    expect(has(page, 'fullscreen', origin, { requestingUrl: address })).toBe(false);
+  });
+});
+
 describe('default profile', () => {
   it('refuses every permission to the shell and agreement pages', async () => {
     const installed: { request: RequestHandler; check: CheckHandler } = { request: null, check: null };

@@ -90,6 +90,60 @@ describe('the agreement gate', () => {
     expect(run.prompt).toHaveBeenCalledOnce();
   });
 
+  describe('with a clock that is off', () => {
+    const effective = Date.UTC(2026, 10, 15);
+    const fileTime = (ms: number): bigint => BigInt(ms) * 10000n + 116444736000000000n;
+
+    function gateAt(clock: { now: number }, accepts: boolean) {
+      const prompt = vi.fn(() => Promise.resolve(accepts));
+      const run = (): Promise<boolean> =>
+        requireDesktopAgreement({
+          receiptPath: agreementReceiptPath(appData, 'production'),
+          channel: 'production',
+          prompt,
+          now: () => clock.now,
+          uuid: () => uuid,
+        });
+      return { prompt, run };
+    }
+
+    it('does not ask again when the clock was behind the agreement’s date at the acceptance', async () => {
+      const clock = { now: Date.UTC(2026, 10, 10, 12) };
+      await expect(gateAt(clock, true).run()).resolves.toBe(true);
+      // Recorded no earlier than the agreement's own date, so it reads as this agreement's receipt.
+      const receipt = await readFile(agreementReceiptPath(appData, 'production'), 'utf8');
+      expect(receipt).toContain(`acceptedAtFileTime=${fileTime(effective)}\r\n`);
+      for (const later of [clock.now, Date.UTC(2026, 11, 24)]) {
+        clock.now = later;
+        const next = gateAt(clock, false);
+        await expect(next.run()).resolves.toBe(true);
+        expect(next.prompt).not.toHaveBeenCalled();
+      }
+    });
+
+    it('does not ask again after the clock went back', async () => {
+      const clock = { now };
+      await expect(gateAt(clock, true).run()).resolves.toBe(true);
+      for (const back of [61_000, 2 * 3600_000, 400 * 86_400_000]) {
+        clock.now = now - back;
+        const next = gateAt(clock, false);
+        await expect(next.run()).resolves.toBe(true);
+        expect(next.prompt).not.toHaveBeenCalled();
+      }
+    });
+
+    it('still asks for a receipt of this version dated before its effective date', async () => {
+      await mkdir(join(appData, 'Lyrra Desktop Agreements', 'production'), { recursive: true });
+      await writeFile(
+        agreementReceiptPath(appData, 'production'),
+        receiptFor('2026-11-15.1').replace('134391744000000000', String(fileTime(effective - 1000))),
+      );
+      const next = gateAt({ now }, false);
+      await expect(next.run()).resolves.toBe(false);
+      expect(next.prompt).toHaveBeenCalledOnce();
+    });
+  });
+
   it('writes through an exclusive temporary file named after the receipt', async () => {
     const run = gate('production');
     const opened: unknown[][] = [];

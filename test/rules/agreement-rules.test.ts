@@ -5,6 +5,8 @@ import {
   fileTimeOf,
   receiptAccepts,
   receiptContent,
+  receiptRecordsAcceptance,
+  recordedAcceptanceTime,
 } from '../../app/core/agreement-rules';
 import shipped from '../../app/assets/software-agreement.json';
 
@@ -138,6 +140,37 @@ describe('which receipts accept the agreement', () => {
     ['no time', utf8(receiptContent('production', version, later)), 'production', version, Number.NaN],
   ])('refuses %s without failing', (_name, bytes, channel, shownVersion, now) => {
     expect(receiptAccepts(bytes, channel, shownVersion, now)).toBe(false);
+  });
+});
+
+describe('a receipt whatever the clock says', () => {
+  it.each<[string, string, boolean]>([
+    ['accepted at the effective date', effectiveFileTime, true],
+    ['accepted a year after', fileTimeOf(effectiveMs + 365 * 86_400_000), true],
+    ['accepted a second before the effective date', fileTimeOf(effectiveMs - 1000), false],
+  ])('%s records an acceptance: %s', (_name, fileTime, recorded) => {
+    const bytes = utf8(crlf(lines(fileTime)));
+    expect(receiptRecordsAcceptance(bytes, 'production', version)).toBe(recorded);
+    // The same receipt, read with a clock far behind it, is refused by the dated check alone.
+    expect(receiptAccepts(bytes, 'production', version, effectiveMs - 86_400_000)).toBe(false);
+  });
+
+  it.each<[string, Uint8Array, string]>([
+    [
+      'an older version',
+      utf8(crlf(lines(effectiveFileTime, { agreementVersion: '2026-01-01.1' }))),
+      'production',
+    ],
+    ['another channel', utf8(crlf(lines(effectiveFileTime))), 'staging'],
+    ['a malformed time', utf8(crlf(lines('12345'))), 'production'],
+  ])('refuses %s', (_name, bytes, channel) => {
+    expect(receiptRecordsAcceptance(bytes, channel, version)).toBe(false);
+  });
+
+  it('records an acceptance no earlier than the effective date', () => {
+    expect(recordedAcceptanceTime(version, effectiveMs - 5 * 86_400_000)).toBe(effectiveMs);
+    expect(recordedAcceptanceTime(version, later)).toBe(later);
+    expect(recordedAcceptanceTime('next.1', 1000)).toBe(1000);
   });
 });
 

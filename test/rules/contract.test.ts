@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
+  absoluteSiteUrl,
   adminUrl,
   authCallback,
   chatUrl,
@@ -13,6 +14,7 @@ import {
   notificationReplayCursor,
   notificationTarget,
   roomAvatarUrl,
+  sameSecret,
   siteUrl,
   stripeBillingHandoff,
   supportMailUrl,
@@ -200,6 +202,43 @@ describe('siteUrl', () => {
         return input.length <= 2048 && clean && parsesToOrigin(url.href, origin);
       }),
       { numRuns: 3000 },
+    );
+  });
+});
+
+describe('absoluteSiteUrl', () => {
+  it.each([
+    ['https://lyrra.test/home', 'https://lyrra.test/home'],
+    ['https://lyrra.test', 'https://lyrra.test/'],
+    ['https://LYRRA.test:443/messages?x=1', 'https://lyrra.test/messages?x=1'],
+  ])('accepts the full address %j', (input, href) => {
+    expect(absoluteSiteUrl(input, origin)?.href).toBe(href);
+  });
+
+  it.each([
+    ['an empty address', ''],
+    ['an opaque origin', 'null'],
+    ['a path', '/home'],
+    ['a relative path', 'messages/abc'],
+    ['a query alone', '?tab=chat'],
+    ['a fragment alone', '#x'],
+    ['the blank page', 'about:blank'],
+    ['another host', 'https://evil.example/home'],
+    ['a protocol-relative address of the service host', '//lyrra.test/home'],
+    ['a value that is not text', 42],
+  ])('refuses %s', (_case, input) => {
+    expect(absoluteSiteUrl(input, origin)).toBeUndefined();
+  });
+
+  it('accepts exactly the full addresses that siteUrl accepts', () => {
+    fc.assert(
+      fc.property(candidateText, (input) => {
+        const url = absoluteSiteUrl(input, origin);
+        return url === undefined
+          ? !URL.canParse(input) || siteUrl(input, origin) === undefined
+          : url.href === siteUrl(input, origin)?.href;
+      }),
+      { numRuns: 2000 },
     );
   });
 });
@@ -402,6 +441,9 @@ describe('fullscreenFrameAllowed', () => {
     ['a music page outside the embeds', false, 'https://open.spotify.com/track/1', false],
     ['a music embed root without a slash', false, 'https://open.spotify.com/embed', false],
     ['a missing URL', true, undefined, false],
+    ['an empty main-frame address', true, '', false],
+    ['an opaque main-frame address', true, 'null', false],
+    ['a main-frame path', true, '/watch', false],
   ])('%s: %s', (_case, isMainFrame, requestingUrl, expected) => {
     expect(fullscreenFrameAllowed({ isMainFrame, requestingUrl }, origin)).toBe(expected);
   });
@@ -503,6 +545,35 @@ describe('usesLoopbackSignIn', () => {
     ['linux', false, true],
   ])('on %s, packaged %s, is %s', (platform, packaged, expected) => {
     expect(usesLoopbackSignIn(platform, packaged)).toBe(expected);
+  });
+});
+
+describe('sameSecret', () => {
+  const secret = `loopback-4711-${'s'.repeat(43)}`;
+  it.each<[string, unknown, boolean]>([
+    ['the secret itself', secret, true],
+    ['a copy built afresh', ['loopback-4711-', 's'.repeat(43)].join(''), true],
+    ['a difference in the first unit', `L${secret.slice(1)}`, false],
+    ['a difference in the last unit', `${secret.slice(0, -1)}t`, false],
+    ['a prefix', secret.slice(0, -1), false],
+    ['a longer text', `${secret}s`, false],
+    ['the secret followed by NUL', `${secret}\u0000`, false],
+    ['an empty text', '', false],
+    ['a missing value', null, false],
+    ['a number', 4711, false],
+  ])('%s: %s', (_case, given, expected) => {
+    expect(sameSecret(given, secret)).toBe(expected);
+  });
+
+  it('agrees with plain equality on any pair of texts', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ maxLength: 60 }),
+        fc.string({ maxLength: 60 }),
+        (a, b) => sameSecret(a, b) === (a === b),
+      ),
+    );
+    fc.assert(fc.property(fc.string({ maxLength: 60 }), (a) => sameSecret(a, a)));
   });
 });
 

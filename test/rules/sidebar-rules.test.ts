@@ -5,6 +5,7 @@ import type { ConversationItem } from '../../app/shared/shell-state';
 import {
   actorHeaders,
   keptSidebarItems,
+  keptUnconfirmedRows,
   mergeSidebarItems,
   mergedSidebarList,
   readsAnotherPage,
@@ -201,26 +202,45 @@ describe('merging a loaded page', () => {
   });
 
   it('appends a page behind the old items, whose rows it refreshes in place', () => {
-    const kept = keptSidebarItems(rooms(3), new Set(), [], { paging: true, plain: false, sawNext: true });
+    const kept = keptSidebarItems(rooms(3), [], { paging: true, plain: false, sawNext: true });
     expect(paths(mergedSidebarList(kept, [room('r1', 'new', 4), room('r9')], true))).toEqual(
       paths([...rooms(3), room('r9')]),
     );
     expect(mergedSidebarList(kept, [room('r1', 'new', 4)], true)[1]).toEqual(room('r1', 'new', 4));
   });
 
-  it.each<{ name: string; plain: boolean; sawNext: boolean; kept: string[] }>([
-    { name: 'a plain load that saw a further page', plain: true, sawNext: true, kept: ['r2', 'r3'] },
-    { name: 'a plain load of the only page', plain: true, sawNext: false, kept: [] },
-    { name: 'a forced load', plain: false, sawNext: true, kept: [] },
-  ])('after $name keeps $kept of the old list', ({ plain, sawNext, kept }) => {
+  it.each<{ name: string; plain: boolean; sawNext: boolean; kept: string[]; unconfirmed: boolean }>([
+    // r1 slid off the first page: it stays, since the cursor, which does not move, would never bring it back.
+    {
+      name: 'a plain load that saw a further page',
+      plain: true,
+      sawNext: true,
+      kept: ['r1', 'r2', 'r3'],
+      unconfirmed: true,
+    },
+    { name: 'a plain load of the only page', plain: true, sawNext: false, kept: [], unconfirmed: false },
+    { name: 'a forced load', plain: false, sawNext: true, kept: [], unconfirmed: false },
+  ])('after $name keeps $kept of the old list', ({ plain, sawNext, kept, unconfirmed }) => {
     const old = [room('r0'), room('r1'), room('r2'), room('r3'), room('r4', 'old', 0)];
     const oldFirst = new Set(['/groups/r0?tab=chat', '/groups/r1?tab=chat']);
     // r4 moved onto the new first page: it is listed once, with the content just read.
     const fresh = [room('r4', 'fresh', 7), room('r0')];
-    const result = keptSidebarItems(old, oldFirst, fresh, { paging: false, plain, sawNext });
+    const result = keptSidebarItems(old, fresh, { paging: false, plain, sawNext });
     expect(paths(result)).toEqual(kept.map((id) => room(id).path));
+    expect(keptUnconfirmedRows(result, oldFirst)).toBe(unconfirmed);
     const merged = mergedSidebarList(result, fresh, false);
+    expect(paths(merged)).toEqual(paths([room('r4'), room('r0'), ...kept.map((id) => room(id))]));
     expect(merged[0]).toEqual(room('r4', 'fresh', 7));
+  });
+
+  it('keeps every old row after a plain load that found the first page unchanged, and confirms them all', () => {
+    const old = rooms(6);
+    const oldFirst = new Set(paths(rooms(3)));
+    const fresh = [room('r0', 'r0', 2), room('r1'), room('r2')];
+    const kept = keptSidebarItems(old, fresh, { paging: false, plain: true, sawNext: true });
+    expect(paths(kept)).toEqual(paths(rooms(3, 3)));
+    expect(keptUnconfirmedRows(kept, oldFirst)).toBe(false);
+    expect(mergedSidebarList(kept, fresh, false)[0]).toEqual(room('r0', 'r0', 2));
   });
 });
 
