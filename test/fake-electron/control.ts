@@ -322,8 +322,8 @@ export const fake = {
   },
 
   /**
-   * The page starts a navigation: 'will-frame-navigate', and for the main frame 'will-navigate'.
-   * Unless one was prevented the navigation runs; resolves with whether it committed.
+   * The page starts a navigation: 'did-start-navigation', then 'will-frame-navigate' and for the main
+   * frame 'will-navigate' (either may cancel it), then the load. Resolves with whether it committed.
    */
   async pageNavigates(
     contents: FakeWebContents,
@@ -336,23 +336,16 @@ export const fake = {
     } = {},
   ): Promise<boolean> {
     const { frame } = pageSender(contents, { frame: options.frame });
-    const initiator =
+    const initiatorFrame =
       options.initiator === undefined ? frame : pageSender(contents, { frame: options.initiator }).frame;
-    const isMain = frame.parent === null;
-    const frameEvent = contents.navigationEvent(url, frame, false, initiator);
-    contents.emit('will-frame-navigate', frameEvent);
-    if (frameEvent.defaultPrevented) return false;
-    if (isMain) {
-      const event = contents.navigationEvent(url, frame, false, initiator);
-      contents.emit('will-navigate', event, url, false, true, contents.processId, frame.routingId);
-      if (event.defaultPrevented) return false;
-    }
-    try {
-      await contents.navigate({ url, initiator: 'page', history: 'push', frame });
-      return true;
-    } catch {
-      return false;
-    }
+    const outcome = await contents.navigate({
+      url,
+      initiator: 'page',
+      history: 'push',
+      frame,
+      initiatorFrame,
+    });
+    return outcome === 'committed';
   },
 
   /** A same-document navigation (history.pushState, a fragment): 'did-navigate-in-page'. */
@@ -373,12 +366,13 @@ export const fake = {
 
   /** The page's navigation to `fromUrl` is redirected to `toUrl`: 'will-redirect' (cancellable). */
   async pageRedirects(contents: FakeWebContents, fromUrl: string, toUrl: string): Promise<boolean> {
-    try {
-      await contents.navigate({ url: fromUrl, initiator: 'page', history: 'push', redirectFirst: toUrl });
-      return true;
-    } catch {
-      return false;
-    }
+    const outcome = await contents.navigate({
+      url: fromUrl,
+      initiator: 'page',
+      history: 'push',
+      redirectFirst: toUrl,
+    });
+    return outcome === 'committed';
   },
 
   /** window.open / a target=_blank link: asks the open handler; an allowed window is created. */
