@@ -462,6 +462,17 @@ export const fake = {
     return frame;
   },
 
+  /**
+   * The main frame of the page's previous document, still running its unload listeners after a
+   * new document replaced it: detached, and still showing `url` (default: the page's address).
+   * Send from it with `{ frame }` to play a late message of the old document.
+   */
+  unloadingFrame(contents: FakeWebContents, url = contents.getURL()): FakeWebFrameMain {
+    const frame = new FakeWebFrameMain(contents.processId, url);
+    frame.detach();
+    return frame;
+  },
+
   /** What the main process sent to this page, in order. */
   sent(contents: FakeWebContents): Array<{ channel: string; args: unknown[] }> {
     return [...contents.sentMessages];

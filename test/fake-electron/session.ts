@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { CustomScheme, Session } from 'electron';
 import { FakeCookies } from './cookies';
-import { sessionFetch } from './net-fetch';
+import { sessionFetch, type VerifyProc } from './net-fetch';
 import type { FakeWebContents } from './web-contents';
 import { track, world } from './world';
 
@@ -128,6 +128,7 @@ export class FakeSession extends EventEmitter implements SessionShape {
           cookies: this.cookies,
           trustedCertificates: () => world().trustedCertificates,
           userAgent: () => this.userAgent,
+          verifyProc: () => this.certificateVerifyProc as VerifyProc | null,
         },
         input,
         init,

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import forge from 'node-forge';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { BrowserWindow, app, fake, ipcMain, protocol } from '../fake-electron';
+import { publicKeyHash, trustLocalService } from '../../app/core/web-session';
 import type { FakeWebContents } from '../fake-electron/web-contents';
 import type { FakeBrowserWindow } from '../fake-electron/windows';
 
@@ -383,6 +384,7 @@ describe('session.fetch over loopback HTTPS', () => {
   let server: Server;
   let origin: string;
   let caPem: string;
+  let leafPem: string;
   const seenCookies: Array<string | undefined> = [];
 
   function makeCertificates(): { ca: string; cert: string; key: string } {
@@ -428,6 +430,7 @@ describe('session.fetch over loopback HTTPS', () => {
   beforeAll(async () => {
     const { ca, cert, key } = makeCertificates();
     caPem = ca;
+    leafPem = cert;
     server = createServer({ cert, key }, (request, response) => {
       seenCookies.push(request.headers.cookie);
       if (request.url === '/login') {
@@ -481,6 +484,55 @@ describe('session.fetch over loopback HTTPS', () => {
     await expect(fake.defaultSession.fetch(`${origin}/me`)).rejects.toThrow(TypeError);
     await expect(fake.defaultSession.fetch('https://lyrra.app/')).rejects.toThrow(/loopback/);
     expect(seenCookies).toEqual([]);
+  });
+
+  it.each([
+    ['accepts an untrusted certificate with 0', false, 0, 200],
+    ['refuses a trusted certificate with -2', true, -2, 'rejects'],
+    ['keeps the engine verdict with -3 (trusted)', true, -3, 200],
+    ['keeps the engine verdict with -3 (untrusted)', false, -3, 'rejects'],
+  ] as const)(
+    'consults the verify procedure on every connection: it %s',
+    async (_name, trusted, verdict, expected) => {
+      fake.reset();
+      fake.ready();
+      if (trusted) fake.trustCertificate(caPem);
+      const asked: Array<{ hostname: string; result: string; pem: boolean }> = [];
+      fake.defaultSession.setCertificateVerifyProc((request, callback) => {
+        asked.push({
+          hostname: request.hostname,
+          result: request.verificationResult,
+          pem: request.certificate.data.startsWith('-----BEGIN CERTIFICATE-----'),
+        });
+        callback(verdict);
+      });
+      const request = fake.defaultSession.fetch(`${origin}/me`);
+      if (expected === 'rejects') await expect(request).rejects.toThrow(TypeError);
+      else await expect(request.then((response) => response.status)).resolves.toBe(expected);
+      expect(asked).toEqual([
+        { hostname: '127.0.0.1', result: trusted ? 'net::OK' : 'net::ERR_CERT_AUTHORITY_INVALID', pem: true },
+      ]);
+    },
+  );
+
+  it('lets the local-run certificate pin reach the stand-in service, and only with its own key', async () => {
+    const release = (hash: string | undefined) => ({
+      origin,
+      channel: 'local',
+      feed: `${origin}/desktop`,
+      updatePublicKey: '',
+      ...(hash === undefined ? {} : { localServiceKeyHash: hash }),
+    });
+    fake.reset();
+    fake.ready();
+    trustLocalService(fake.defaultSession, release(publicKeyHash(leafPem)));
+    await expect(fake.defaultSession.fetch(`${origin}/me`).then((answer) => answer.status)).resolves.toBe(
+      200,
+    );
+    fake.reset();
+    fake.ready();
+    trustLocalService(fake.defaultSession, release(publicKeyHash(caPem)));
+    await expect(fake.defaultSession.fetch(`${origin}/me`)).rejects.toThrow(TypeError);
   });
 
   it('stops on an aborted signal', async () => {
