@@ -529,6 +529,10 @@ export const fake = {
     return session.requestPermission(contents, permission, details);
   },
 
+  /**
+   * A permission check, with Electron's arguments: the requesting origin as the engine spells it
+   * (with its trailing "/"), and without a page (a check from no frame) `isMainFrame` false.
+   */
   checkPermission(
     session: FakeSession,
     contents: FakeWebContents | null,
@@ -538,12 +542,13 @@ export const fake = {
     let origin = details.origin;
     if (origin === undefined) {
       try {
-        origin = new URL(contents?.getURL() ?? '').origin;
+        origin = `${new URL(contents?.getURL() ?? '').origin}/`;
       } catch {
         origin = '';
       }
     }
-    return session.checkPermission(contents, permission, origin, details);
+    const frameDetails = contents === null ? { isMainFrame: false, requestingUrl: origin } : {};
+    return session.checkPermission(contents, permission, origin, { ...frameDetails, ...details });
   },
 
   /** A request on a custom scheme, answered by the session's handler (404 when none). */

@@ -63,9 +63,6 @@ export class LoadFailure extends Error {
   }
 }
 
-const defaultUserAgent =
-  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
-
 /** The owner of a contents: its window, or the view that shows it. */
 export type ContentsOwner =
   | { kind: 'window'; window: FakeBrowserWindow }
@@ -414,7 +411,7 @@ export class FakeWebContents extends EventEmitter implements ContentsShape {
   }
 
   getUserAgent(): string {
-    return this.userAgent ?? this.session.getUserAgent() ?? defaultUserAgent;
+    return this.userAgent ?? this.session.getUserAgent();
   }
 
   setAudioMuted(muted: boolean): void {
