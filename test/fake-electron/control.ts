@@ -415,6 +415,11 @@ export const fake = {
       disposition: details.disposition,
       referrer: details.referrer,
     });
+    // As Electron's window manager does: the window goes with its opener unless it outlives it.
+    if (response.outlivesOpener !== true)
+      contents.once('destroyed', () => {
+        if (!window.isDestroyed()) window.destroy();
+      });
     // A window the app destroyed at once never loads.
     if (!window.isDestroyed()) void window.webContents.loadURL(request.url).catch(() => undefined);
     return { ...response, window };

@@ -5,7 +5,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import forge from 'node-forge';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BrowserWindow, app, fake, ipcMain, protocol } from '../fake-electron';
+import { BrowserWindow, app, contextBridge, fake, ipcMain, protocol } from '../fake-electron';
 import { publicKeyHash, trustLocalService } from '../../app/core/web-session';
 import type { FakeWebContents } from '../fake-electron/web-contents';
 import type { FakeBrowserWindow } from '../fake-electron/windows';
@@ -377,6 +377,51 @@ describe('page messages', () => {
     expect(fake.sendSyncFromPage(contents, 'nobody')).toBeUndefined();
     await expect(fake.invokeFromPage(contents, 'ask', ['x'])).resolves.toEqual({ echoed: 'x' });
     await expect(fake.invokeFromPage(contents, 'nobody')).rejects.toThrow(/No handler registered/);
+  });
+});
+
+describe('what crosses to the page', () => {
+  it('contextBridge hands over a frozen copy whose functions copy what they take and give', async () => {
+    const given: unknown[] = [];
+    const api = {
+      list: [1, { deep: true }],
+      call: (value: unknown) => {
+        given.push(value);
+        return { answer: [value] };
+      },
+      later: () => Promise.resolve({ late: 1 }),
+    };
+    contextBridge.exposeInMainWorld('bridge', api);
+    const exposed = fake.exposed.get('bridge') as typeof api;
+    expect(exposed).not.toBe(api);
+    expect(
+      Object.isFrozen(exposed) && Object.isFrozen(exposed.list) && Object.isFrozen(exposed.list[1]),
+    ).toBe(true);
+    api.list.push(2);
+    expect(exposed.list).toEqual([1, { deep: true }]);
+    const argument = { x: 1 };
+    const answer = exposed.call(argument);
+    expect(given[0]).toEqual(argument);
+    expect(given[0]).not.toBe(argument);
+    expect(Object.isFrozen(answer)).toBe(true);
+    await expect(exposed.later()).resolves.toEqual({ late: 1 });
+    expect(() => contextBridge.exposeInMainWorld('bridge', {})).toThrow();
+  });
+
+  it.each([
+    ['closes with its opener', undefined, true],
+    ['outlives its opener when asked to', true, false],
+  ] as const)('a window a page opened is shown and %s', async (_name, outlivesOpener, closes) => {
+    const opener = new BrowserWindow({ show: false });
+    const contents = opener.webContents as unknown as FakeWebContents;
+    await contents.loadURL('https://lyrra.test/home');
+    contents.setWindowOpenHandler(() => ({ action: 'allow', outlivesOpener }));
+    const { window } = fake.pageOpensWindow(contents, { url: 'https://lyrra.test/pop' });
+    if (window === undefined) throw new Error('no window');
+    expect(window.isVisible()).toBe(true);
+    opener.destroy();
+    await fake.settled();
+    expect(window.isDestroyed()).toBe(closes);
   });
 });
 
