@@ -168,7 +168,8 @@ export function createSiteLoading(deps: SiteLoadingDeps): SiteLoading {
     });
     contents.on('did-start-navigation', (details) => {
       if (!details.isMainFrame || details.isSameDocument) return;
-      // In other phases the engine's own error page may start after a failure; it keeps both.
+      // In other phases the site view's own navigations are blocked, but each announces its start
+      // before the guards see it: those keep both.
       if (state.siteLoading || phase() === 'online') {
         view.rejected = false;
         view.probe = undefined;
