@@ -103,7 +103,12 @@ export function promptDesktopAgreement(
       if (!window.isDestroyed()) window.show();
     });
     page.loadURL(url).catch((error: unknown) => {
-      // A window closed while its page loaded has already answered: declined.
+      // Closing the prompt while its page loads ends the load first ('closed' comes later): the
+      // user closed the prompt, which declines. Only a page that could not load is a failure.
+      if (page.isDestroyed()) {
+        finish(() => resolve(accepted));
+        return;
+      }
       finish(() => reject(error instanceof Error ? error : new Error('The agreement page did not load')));
       if (!window.isDestroyed()) window.destroy();
     });

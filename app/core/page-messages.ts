@@ -16,8 +16,9 @@ type Event = IpcMainEvent | IpcMainInvokeEvent;
 export function checkedSender(event: Event, rule: SenderRule): WebContents | undefined {
   const sender = event.sender;
   const frame = event.senderFrame;
-  // The frame is null once it navigated away or was destroyed; such a message has no sender left.
-  if (frame === null || frame === undefined || frame.parent !== null) return undefined;
+  // The frame is null once it navigated away or was destroyed, and detached while an old document
+  // runs its unload listeners (still showing its old address): such a message has no sender left.
+  if (frame === null || frame === undefined || frame.parent !== null || frame.detached) return undefined;
   if (sender.isDestroyed() || !rule.senders().some((allowed) => allowed === sender)) return undefined;
   return isAbsolute(frame.url) && rule.url(frame.url) ? sender : undefined;
 }

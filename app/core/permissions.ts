@@ -92,9 +92,11 @@ export function installWebPermissionPolicy(deps: WebPermissionDeps): WebPermissi
     grants.set(page, grantText(requestingUrl));
     if (watched.has(page)) return;
     watched.add(page);
-    // Any new main-frame document (a reload included) starts without the grant.
-    page.on('did-start-navigation', (details) => {
-      if (details.isMainFrame && !details.isSameDocument) grants.delete(page);
+    // Any new main-frame document (a reload or the engine's error page included) holds no grant;
+    // a navigation that a guard cancels leaves the page, and so the grant, in place.
+    page.on('did-navigate', () => grants.delete(page));
+    page.on('did-fail-load', (_event, code, _description, _url, isMainFrame) => {
+      if (isMainFrame && code !== -3) grants.delete(page);
     });
   }
 

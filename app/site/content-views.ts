@@ -10,7 +10,12 @@ import {
 } from 'electron';
 import type { Section } from '../shared/shell-state';
 import type { SiteContext } from './site-context';
-import { initialBrowseWorkspace, initialPlayerWorkspace, type ContentView } from './site-state';
+import {
+  initialBrowseWorkspace,
+  initialPlayerWorkspace,
+  onNewDocument,
+  type ContentView,
+} from './site-state';
 import { viewUserAgent, type ReleaseIdentity } from '../shared/user-agent';
 import type { ShowView } from './view-presentation';
 
@@ -122,8 +127,8 @@ export function createContentViews(deps: ContentViewDeps): ContentViews {
 
     deps.themePage(contents);
     contents.on('dom-ready', () => deps.refreshPlayerPresentation(contents));
-    contents.on('did-start-navigation', (details) => {
-      if (!details.isMainFrame || details.isSameDocument) return;
+    // What belonged to the old document goes once a new one is there, not when an attempt starts.
+    onNewDocument(contents, () => {
       deps.forgetMusic(contents);
       view.routerReady = false;
       deps.dropRecordingGrant(contents);

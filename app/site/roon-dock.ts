@@ -17,7 +17,7 @@ import { contentBackground } from './content-views';
 import { openedPageSettings, type ConfirmOptions } from './navigation-guards';
 import type { SiteContext } from './site-context';
 import { internalPath } from '../shared/site-paths';
-import { liveContents, type ContentView } from './site-state';
+import { liveContents, onNewDocument, type ContentView } from './site-state';
 import type { RoonDockView, ShowView } from './view-presentation';
 
 /** How long a granted dock request may wait for its window, milliseconds. */
@@ -132,20 +132,16 @@ export function createRoonDock(deps: RoonDockDeps): RoonDock {
     else deps.confirmExternal(outside, { fromClick: true });
   }
 
-  /** Retires the dock when its owner page starts a new document or is destroyed. */
+  /** Retires the dock when its owner page holds a new document or is destroyed. */
   function watchOwner(owner: WebContents, dock: () => CurrentDock | undefined): () => void {
     const retire = (): void => {
       if (current !== undefined && current === dock()) close();
     };
-    const navigation = (details: { isMainFrame: boolean; isSameDocument: boolean }): void => {
-      if (details.isMainFrame && !details.isSameDocument) retire();
-    };
-    owner.on('did-start-navigation', navigation);
+    const stopWatching = onNewDocument(owner, retire);
     owner.on('destroyed', retire);
     return () => {
-      if (owner.isDestroyed()) return;
-      owner.removeListener('did-start-navigation', navigation);
-      owner.removeListener('destroyed', retire);
+      stopWatching();
+      if (!owner.isDestroyed()) owner.removeListener('destroyed', retire);
     };
   }
 

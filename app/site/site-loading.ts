@@ -4,7 +4,7 @@ import { isSignedInAccount } from '../shared/actor';
 import { siteChannels } from '../shared/channels';
 import { adminUrl } from '../shared/contract';
 import type { SiteContext } from './site-context';
-import { currentSitePage, isAbortedLoad, liveContents, type ContentView } from './site-state';
+import { currentSitePage, liveContents, loadPage, type ContentView } from './site-state';
 import { createTimerSlot } from './timer-slot';
 import type { ShowView } from './view-presentation';
 
@@ -128,9 +128,11 @@ export function createSiteLoading(deps: SiteLoadingDeps): SiteLoading {
       showSiteProblem();
       if (!contents.isDestroyed()) contents.stop();
     });
-    contents.loadURL(destination).catch((error: unknown) => {
+    void loadPage(contents, destination).then((end) => {
       if (state.site !== view || state.siteLoadAttempt !== attempt || !state.siteLoading) return;
-      if (isAbortedLoad(error) || context.quitting()) return;
+      // An aborted load (replaced, stopped, or a redirect the guards cancelled) is no outage: what
+      // cancelled it takes over, and the site load limit still ends a load that never finishes.
+      if (end !== 'failed' || context.quitting()) return;
       showSiteProblem();
     });
   }
@@ -166,7 +168,8 @@ export function createSiteLoading(deps: SiteLoadingDeps): SiteLoading {
     });
     contents.on('did-start-navigation', (details) => {
       if (!details.isMainFrame || details.isSameDocument) return;
-      // In other phases the engine's own error page may start after a failure; it keeps both.
+      // In other phases the site view's own navigations are blocked, but each announces its start
+      // before the guards see it: those keep both.
       if (state.siteLoading || phase() === 'online') {
         view.rejected = false;
         view.probe = undefined;

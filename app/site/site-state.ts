@@ -76,11 +76,72 @@ export function liveContents(view: ContentView | undefined): WebContents | undef
   return view !== undefined && !view.contents.isDestroyed() ? view.contents : undefined;
 }
 
-/** The engine's "aborted" failure: a load superseded or stopped, not a network failure. */
+/** A loadURL rejection for a load that a newer navigation replaced (-3 ERR_ABORTED). */
 export function isAbortedLoad(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { errno, code } = error as { errno?: unknown; code?: unknown };
   return errno === -3 || code === 'ERR_ABORTED';
+}
+
+/** How a load ended: its page finished, the engine reported a failure, or it was aborted. */
+export type LoadEnd = 'loaded' | 'failed' | 'aborted';
+
+type LoadingPage = Pick<WebContents, 'loadURL' | 'on' | 'removeListener' | 'isDestroyed'>;
+
+/**
+ * Loads a URL and answers how the load ended. The engine's "aborted" failure is a load replaced by
+ * a newer navigation (-3), or one that stopped without the engine reporting a failure: stopped,
+ * its page closed, or the load or one of its redirects cancelled by a guard (-2 with no
+ * did-fail-load). A real failure, -2 included, always reports did-fail-load first.
+ */
+export function loadPage(contents: LoadingPage, url: string): Promise<LoadEnd> {
+  let reported = false;
+  const failed = (
+    _event: unknown,
+    _code: number,
+    _text: string,
+    _url: string,
+    isMainFrame: boolean,
+  ): void => {
+    if (isMainFrame) reported = true;
+  };
+  contents.on('did-fail-load', failed);
+  const done = (): void => {
+    if (!contents.isDestroyed()) contents.removeListener('did-fail-load', failed);
+  };
+  return contents.loadURL(url).then(
+    (): LoadEnd => {
+      done();
+      return 'loaded';
+    },
+    (error: unknown): LoadEnd => {
+      done();
+      return isAbortedLoad(error) || !reported ? 'aborted' : 'failed';
+    },
+  );
+}
+
+/**
+ * Calls `listener` each time the page holds a new main-frame document: a committed cross-document
+ * navigation, or the engine's error page after a failed one. Not at the start of an attempt: a
+ * navigation that a guard cancels has announced its start already and must change nothing.
+ * Answers a function that stops listening.
+ */
+export function onNewDocument(
+  contents: Pick<WebContents, 'on' | 'removeListener' | 'isDestroyed'>,
+  listener: () => void,
+): () => void {
+  const committed = (): void => listener();
+  const failed = (_event: unknown, code: number, _text: string, _url: string, isMainFrame: boolean): void => {
+    if (isMainFrame && code !== -3) listener();
+  };
+  contents.on('did-navigate', committed);
+  contents.on('did-fail-load', failed);
+  return () => {
+    if (contents.isDestroyed()) return;
+    contents.removeListener('did-navigate', committed);
+    contents.removeListener('did-fail-load', failed);
+  };
 }
 
 /** The service page a view's main frame shows; none before its first load (an empty address). */

@@ -7,7 +7,7 @@ import type { Section } from '../shared/shell-state';
 import { siteUrl } from '../shared/contract';
 import { desktopDockLayout } from './dock-layout';
 import type { SiteContext } from './site-context';
-import { isAbortedLoad, liveContents, viewFor, type ContentView } from './site-state';
+import { liveContents, loadPage, viewFor, type ContentView } from './site-state';
 import { createTimerSlot } from './timer-slot';
 
 export const topBarHeight = 58;
@@ -159,9 +159,10 @@ export function createViewPresentation(deps: ViewPresentationDeps): ViewPresenta
       );
       return;
     }
-    contents.loadURL(target.href).catch((error: unknown) => {
-      // A load superseded by a newer navigation is not a failure of the chat navigation.
-      if (isAbortedLoad(error)) return;
+    void loadPage(contents, target.href).then((end) => {
+      // A load replaced, stopped or cancelled by a guard is no failure of the chat navigation; the
+      // chat navigation limit still ends one that never arrives.
+      if (end !== 'failed') return;
       const shell = context.shell();
       if (
         view === state.chat &&

@@ -42,3 +42,23 @@ describe('the software agreement at start-up', () => {
     expect(existsSync(receipt)).toBe(false);
   });
 });
+
+describe('closing the agreement prompt', () => {
+  it.each([
+    ['after its page loaded', false],
+    ['while its page still loads', true],
+  ])('%s declines: the app quits quietly and asks again next time', async (_case, loading) => {
+    const booted = await bootApp({ agreementAccepted: false, ready: false });
+    if (loading) fake.scriptLoad(agreementPageUrl, { hang: true });
+    fake.ready();
+    await booted.until(() => fake.windows.length > 0);
+    const prompt = fake.windows[0];
+    if (prompt === undefined) throw new Error('no agreement prompt');
+    expect(prompt.webContents.isLoading()).toBe(loading);
+    fake.userCloses(prompt);
+    await booted.until(() => booted.exitCode !== undefined);
+    expect(booted.exitCode).toBe(0);
+    expect(fake.errorBoxes).toEqual([]);
+    expect(existsSync(agreementReceiptPath(fake.app.getPath('appData'), 'local'))).toBe(false);
+  });
+});

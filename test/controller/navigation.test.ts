@@ -313,3 +313,18 @@ describe('the leaving page closing itself', () => {
     expect(app.shellState()).toMatchObject({ phase: 'online', section: 'site' });
   });
 });
+
+describe('the views’ user agents', () => {
+  it('are the engine’s own browser string followed by the pane and release tokens', async () => {
+    const { app } = await online();
+    const engine = app.page('site').session.getUserAgent();
+    expect(engine).toMatch(/^Mozilla\/5\.0 \(.+\) .*Chrome\/[\d.]+ Electron\/[\d.]+ Safari\/537\.36$/);
+    const release = `LyrraDesktop/linux/${process.arch}/0.1.0`;
+    expect(app.page('site').getUserAgent()).toBe(
+      `${engine} LyrraDesktopSite/1 LyrraDesktopRoonDock/1 ${release}`,
+    );
+    expect(app.page('chat').getUserAgent()).toBe(
+      `${engine} LyrraDesktopChat/1 LyrraDesktopChatDock/1 LyrraDesktopRoonDock/1 ${release}`,
+    );
+  });
+});

@@ -21,9 +21,11 @@ function statesSent(contents: FakeWebContents) {
 }
 
 describe('shell commands reach the main controller only from the shell page itself', () => {
-  type Sender = 'shell page' | 'subframe' | 'another address' | 'another page' | 'a site address';
+  type Sender =
+    'shell page' | 'subframe' | 'another address' | 'another page' | 'a site address' | 'previous document';
   it.each<[Sender, boolean]>([
     ['shell page', true],
+    ['previous document', false],
     ['subframe', false],
     ['another address', false],
     ['a site address', false],
@@ -43,6 +45,8 @@ describe('shell commands reach the main controller only from the shell page itse
         subframe: { frame: 'sub' as const, url: 'lyrra-app://shell/shell.html' },
         'another address': { url: 'lyrra-app://shell/shell.html?x' },
         'a site address': { url: 'https://lyrra.test/home' },
+        // Still unloading, detached, and still showing the shell page's address.
+        'previous document': { frame: fake.unloadingFrame(shell) },
       }[sender];
       answer = fake.invokeFromPage(shell, command, ['zoom-in'], options);
     }

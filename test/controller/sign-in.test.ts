@@ -348,6 +348,15 @@ describe('browser permissions', () => {
     expect(asked).toEqual(page === 'the displayed chat view' ? [microphoneQuestion] : []);
   });
 
+  it('refuses a check that comes from no page', async () => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    running = app;
+    const session = app.page('site').session;
+    for (const permission of ['clipboard-sanitized-write', 'fullscreen', 'media'])
+      expect(fake.checkPermission(session, null, permission, { origin: `${service.origin}/` })).toBe(false);
+  });
+
   async function chatOnline(options: BootOptions = {}): Promise<SiteApp> {
     useAppTimers();
     const app = await bootOnline(service, options);
@@ -376,6 +385,11 @@ describe('browser permissions', () => {
     // The same page asks again without a question, and its check holds.
     expect(await recording(app)).toBe(true);
     expect(fake.checkPermission(app.page('chat').session, app.page('chat'), ...checks.audio)).toBe(true);
+    expect(fake.messageBoxes).toHaveLength(1);
+    // A navigation the guards cancel leaves the page, and so its grant, in place.
+    expect(await fake.pageNavigates(app.page('chat'), 'https://elsewhere.example/')).toBe(false);
+    await app.settled();
+    expect(await recording(app)).toBe(true);
     expect(fake.messageBoxes).toHaveLength(1);
     // A new document of the page starts without the grant.
     await fake.pageNavigates(app.page('chat'), app.page('chat').getURL());

@@ -150,11 +150,33 @@ describe('a site that does not load', () => {
     ['a failed load', { fail: -105, description: 'ERR_NAME_NOT_RESOLVED' }, 'offline'],
     ['a 404 page', { status: 404 }, 'offline'],
     ['a load the engine aborted', { fail: -3, description: 'ERR_ABORTED' }, 'loading'],
+    ['a load whose redirect the guards cancelled', { redirectTo: 'https://elsewhere.example/' }, 'loading'],
   ] as const)('during the first load, %s leaves the phase as it says', async (_case, outcome, phase) => {
     const app = await signedOut();
     fake.scriptLoad(at('/home'), outcome);
     await signIn(app);
     expect(app.shellState().phase).toBe(phase);
+  });
+
+  it('ends a load whose redirect the guards cancelled at the load limit, as an outage', async () => {
+    const app = await signedOut();
+    fake.scriptLoad(at('/home'), { redirectTo: at('/admin') });
+    await signIn(app);
+    expect(app.shellState().phase).toBe('loading');
+    await app.advance(29_999);
+    expect(app.shellState().phase).toBe('loading');
+    await app.advance(1);
+    expect(app.shellState()).toMatchObject({ phase: 'offline', message: outage });
+  });
+
+  it('hands a first load redirected to verification to the verification handling, not to an outage', async () => {
+    const app = await signedOut();
+    fake.scriptLoad(at('/home'), { redirectTo: at('/mfa?next=%2Fhome') });
+    await signIn(app);
+    expect(app.shellState()).toMatchObject({
+      phase: 'signed-out',
+      message: 'Verify your sign-in in your browser to keep using Lyrra.',
+    });
   });
 
   it('treats a 404 reached by a link as a page, and a 5xx as an outage with a way home', async () => {

@@ -168,6 +168,19 @@ describe('quitting', () => {
     expect(fake.errorBoxes).toEqual([]);
   });
 
+  it('closing the main window while the shell page loads is a quiet quit', async () => {
+    const booted = await bootApp({ ready: false });
+    fake.scriptLoad('lyrra-app://shell/shell.html', { hang: true });
+    fake.ready();
+    await booted.until(() => booted.mainWindow() !== undefined);
+    const window = booted.mainWindow();
+    if (window === undefined) throw new Error('no main window');
+    fake.userCloses(window);
+    await booted.until(() => booted.exitCode !== undefined);
+    expect(fake.errorBoxes).toEqual([]);
+    expect(booted.exitCode).toBe(0);
+  });
+
   it('saves the preferences with the last placement before exiting, even with a placement save pending', async () => {
     const booted = await bootApp({ preferences: { zoom: 1.25, unknownKey: 1 } });
     const window = booted.mainWindow();

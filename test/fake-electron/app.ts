@@ -1,6 +1,6 @@
 // The `app` stand-in: readiness, the single-instance lock, paths, and Electron's quit sequence:
-// 'before-quit' (cancellable), then every window's 'close' (one prevented close aborts the quit), the
-// windows close, 'will-quit' (cancellable), 'quit', and the process exits with status 0 (recorded).
+// 'before-quit' (cancellable), then every window's 'close' (one prevented close cancels the quit),
+// the windows close, 'will-quit' (cancellable), 'quit', and the process exits with status 0 (recorded).
 import { EventEmitter } from 'node:events';
 import type { App, LoginItemSettings, Settings } from 'electron';
 import { electronEvent } from './events';
@@ -151,8 +151,9 @@ export class FakeApp extends EventEmitter implements AppShape {
   readonly relaunches: unknown[] = [];
   focusCalls = 0;
   desktopName: string | undefined;
-  /** Set while a quit runs (from 'before-quit' until it ends or is cancelled). */
+  /** Electron's is_quitting_: set once 'before-quit' passed unprevented, until the quit is cancelled. */
   quitting = false;
+  private closingWindows = 0;
   private ready = false;
   private readonly readyPromise: Promise<void>;
   private resolveReady: () => void = () => undefined;
@@ -193,28 +194,34 @@ export class FakeApp extends EventEmitter implements AppShape {
 
   // --- quitting ---
 
+  /**
+   * Electron's Browser::Quit: unless a quit already runs, 'before-quit'; the quit runs only when no
+   * listener prevented it, and the flag is set only after the listeners returned, so a quit asked
+   * for inside a listener that prevented this one runs a nested pass of its own. Then every window
+   * is asked to close; when the last one has closed, 'will-quit' (cancellable) and 'quit'.
+   */
   quit(): void {
     const current = world();
     if (current.exitCode !== undefined || this.quitting) return;
     const before = electronEvent();
-    this.quitting = true;
-    try {
-      this.emit('before-quit', before);
-      if (before.defaultPrevented || current.exitCode !== undefined) return;
-      let closedAll = true;
-      for (const window of [...current.windows]) {
-        if (current.exitCode !== undefined) return;
-        if (!window.close()) closedAll = false;
-      }
-      if (!closedAll || current.exitCode !== undefined) return;
-      const willQuit = electronEvent();
-      this.emit('will-quit', willQuit);
-      if (willQuit.defaultPrevented || current.exitCode !== undefined) return;
-      this.emit('quit', electronEvent(), 0);
-      this.recordExit(0);
-    } finally {
+    this.emit('before-quit', before);
+    this.quitting = !before.defaultPrevented;
+    if (!this.quitting || current.exitCode !== undefined) return;
+    if (current.windows.length === 0 && this.closingWindows === 0) this.notifyAndShutdown();
+    else for (const window of [...current.windows]) window.close();
+  }
+
+  private notifyAndShutdown(): void {
+    const current = world();
+    if (current.exitCode !== undefined) return;
+    const willQuit = electronEvent();
+    this.emit('will-quit', willQuit);
+    if (willQuit.defaultPrevented) {
       this.quitting = false;
+      return;
     }
+    this.emit('quit', electronEvent(), 0);
+    this.recordExit(0);
   }
 
   /** Ends at once: windows are destroyed without 'close', no quit events. */
@@ -232,9 +239,29 @@ export class FakeApp extends EventEmitter implements AppShape {
     current.resolveExit(code);
   }
 
-  /** Called when the last window closed; Electron quits when nobody listens to 'window-all-closed'. */
+  /** A window refused to close: a quit under way is cancelled with it. */
+  windowCloseCancelled(): void {
+    this.quitting = false;
+  }
+
+  windowClosing(): void {
+    this.closingWindows += 1;
+  }
+
+  /** A window's 'closed' was emitted; after the last one the quit goes on or 'window-all-closed'. */
+  windowClosed(): void {
+    this.closingWindows -= 1;
+    if (this.closingWindows > 0 || world().windows.length > 0) return;
+    this.lastWindowClosed();
+  }
+
+  /** Every window has closed: a quit goes on; else Electron quits when nobody listens. */
   lastWindowClosed(): void {
-    if (this.quitting || world().exitCode !== undefined) return;
+    if (world().exitCode !== undefined) return;
+    if (this.quitting) {
+      this.notifyAndShutdown();
+      return;
+    }
     if (this.listenerCount('window-all-closed') === 0) {
       this.quit();
       return;

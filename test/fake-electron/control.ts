@@ -325,8 +325,8 @@ export const fake = {
   },
 
   /**
-   * The page starts a navigation: 'will-frame-navigate', and for the main frame 'will-navigate'.
-   * Unless one was prevented the navigation runs; resolves with whether it committed.
+   * The page starts a navigation: 'did-start-navigation', then 'will-frame-navigate' and for the main
+   * frame 'will-navigate' (either may cancel it), then the load. Resolves with whether it committed.
    */
   async pageNavigates(
     contents: FakeWebContents,
@@ -339,23 +339,16 @@ export const fake = {
     } = {},
   ): Promise<boolean> {
     const { frame } = pageSender(contents, { frame: options.frame });
-    const initiator =
+    const initiatorFrame =
       options.initiator === undefined ? frame : pageSender(contents, { frame: options.initiator }).frame;
-    const isMain = frame.parent === null;
-    const frameEvent = contents.navigationEvent(url, frame, false, initiator);
-    contents.emit('will-frame-navigate', frameEvent);
-    if (frameEvent.defaultPrevented) return false;
-    if (isMain) {
-      const event = contents.navigationEvent(url, frame, false, initiator);
-      contents.emit('will-navigate', event, url, false, true, contents.processId, frame.routingId);
-      if (event.defaultPrevented) return false;
-    }
-    try {
-      await contents.navigate({ url, initiator: 'page', history: 'push', frame });
-      return true;
-    } catch {
-      return false;
-    }
+    const outcome = await contents.navigate({
+      url,
+      initiator: 'page',
+      history: 'push',
+      frame,
+      initiatorFrame,
+    });
+    return outcome === 'committed';
   },
 
   /** A same-document navigation (history.pushState, a fragment): 'did-navigate-in-page'. */
@@ -376,12 +369,13 @@ export const fake = {
 
   /** The page's navigation to `fromUrl` is redirected to `toUrl`: 'will-redirect' (cancellable). */
   async pageRedirects(contents: FakeWebContents, fromUrl: string, toUrl: string): Promise<boolean> {
-    try {
-      await contents.navigate({ url: fromUrl, initiator: 'page', history: 'push', redirectFirst: toUrl });
-      return true;
-    } catch {
-      return false;
-    }
+    const outcome = await contents.navigate({
+      url: fromUrl,
+      initiator: 'page',
+      history: 'push',
+      redirectFirst: toUrl,
+    });
+    return outcome === 'committed';
   },
 
   /** window.open / a target=_blank link: asks the open handler; an allowed window is created. */
@@ -424,6 +418,11 @@ export const fake = {
       disposition: details.disposition,
       referrer: details.referrer,
     });
+    // As Electron's window manager does: the window goes with its opener unless it outlives it.
+    if (response.outlivesOpener !== true)
+      contents.once('destroyed', () => {
+        if (!window.isDestroyed()) window.destroy();
+      });
     // A window the app destroyed at once never loads.
     if (!window.isDestroyed()) void window.webContents.loadURL(request.url).catch(() => undefined);
     return { ...response, window };
@@ -468,6 +467,17 @@ export const fake = {
   subframe(contents: FakeWebContents, url: string, name = ''): FakeWebFrameMain {
     const frame = new FakeWebFrameMain(contents.processId, url, contents.mainFrame, name);
     contents.emit('frame-created', electronEvent(), { frame });
+    return frame;
+  },
+
+  /**
+   * The main frame of the page's previous document, still running its unload listeners after a
+   * new document replaced it: detached, and still showing `url` (default: the page's address).
+   * Send from it with `{ frame }` to play a late message of the old document.
+   */
+  unloadingFrame(contents: FakeWebContents, url = contents.getURL()): FakeWebFrameMain {
+    const frame = new FakeWebFrameMain(contents.processId, url);
+    frame.detach();
     return frame;
   },
 
@@ -527,6 +537,10 @@ export const fake = {
     return session.requestPermission(contents, permission, details);
   },
 
+  /**
+   * A permission check, with Electron's arguments: the requesting origin as the engine spells it
+   * (with its trailing "/"), and without a page (a check from no frame) `isMainFrame` false.
+   */
   checkPermission(
     session: FakeSession,
     contents: FakeWebContents | null,
@@ -536,12 +550,13 @@ export const fake = {
     let origin = details.origin;
     if (origin === undefined) {
       try {
-        origin = new URL(contents?.getURL() ?? '').origin;
+        origin = `${new URL(contents?.getURL() ?? '').origin}/`;
       } catch {
         origin = '';
       }
     }
-    return session.checkPermission(contents, permission, origin, details);
+    const frameDetails = contents === null ? { isMainFrame: false, requestingUrl: origin } : {};
+    return session.checkPermission(contents, permission, origin, { ...frameDetails, ...details });
   },
 
   /** A request on a custom scheme, answered by the session's handler (404 when none). */

@@ -17,6 +17,7 @@ export class FakeWebFrameMain extends EventEmitter implements FrameShape {
   readonly frames: FakeWebFrameMain[] = [];
   readonly executedJavaScript: string[] = [];
   private destroyed = false;
+  private unloading = false;
 
   constructor(
     readonly processId: number,
@@ -53,9 +54,17 @@ export class FakeWebFrameMain extends EventEmitter implements FrameShape {
     }
   }
 
-  /** Whether this frame no longer exists (its page navigated away or closed). */
+  /**
+   * Whether the frame left the frame tree: a destroyed frame, or the frame of an old document still
+   * running its unload listeners after the new document replaced it (it keeps its old URL).
+   */
   get detached(): boolean {
-    return this.destroyed;
+    return this.destroyed || this.unloading;
+  }
+
+  /** Marks this frame as an old document's, replaced in the tree but not yet gone. */
+  detach(): void {
+    this.unloading = true;
   }
 
   isDestroyed(): boolean {

@@ -49,7 +49,10 @@ export interface PageSender {
 function baseEvent(sender: PageSender) {
   return {
     sender: sender.contents,
-    senderFrame: sender.frame.isDestroyed() ? null : sender.frame,
+    // Looked up when read, as Electron does: null once the frame is gone.
+    get senderFrame(): FakeWebFrameMain | null {
+      return sender.frame.isDestroyed() ? null : sender.frame;
+    },
     frameId: sender.frame.routingId,
     processId: sender.frame.processId,
     type: 'frame' as const,

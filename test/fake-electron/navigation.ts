@@ -1,7 +1,14 @@
-// One navigation of a page, with Electron's event order:
-// did-start-loading, did-start-navigation, [will-redirect, did-redirect-navigation]*, then
-// did-frame-navigate, did-navigate, dom-ready, did-frame-finish-load, did-finish-load, did-stop-loading
-// on success, or did-fail-load, did-stop-loading on failure (the promise then rejects like loadURL).
+// One navigation of a page, in Electron's event order (see README.md, "Navigation"):
+//   did-start-loading, did-start-navigation          synchronously, inside loadURL or the page's start
+//   will-frame-navigate, will-navigate                a page-started navigation only; cancellable
+//   [will-redirect, did-redirect-navigation]*         will-redirect cancellable
+//   did-frame-navigate, did-navigate                  the commit
+//   dom-ready, did-frame-finish-load, did-finish-load, did-stop-loading
+// A failure: did-fail-provisional-load, did-fail-load (never for -3 ERR_ABORTED), then the error page
+// finishes (dom-ready, did-finish-load, did-stop-loading). A navigation cancelled by a guard, or by
+// stop(): did-fail-provisional-load with -3 and did-stop-loading, no did-fail-load. A navigation
+// replaced by a newer one, or whose page closed, just ends. loadURL's promise is built from these
+// events as Electron builds it (web-contents.ts).
 import { access } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { electronEvent, nextTask } from './events';
@@ -15,6 +22,8 @@ export interface NavigationRequest {
   initiator: 'browser' | 'page';
   history: 'push' | 'replace' | 'traverse';
   frame?: FakeWebFrameMain;
+  /** The frame that started a page navigation (a subframe sending the top frame elsewhere). */
+  initiatorFrame?: FakeWebFrameMain;
   /** A redirect that happens first (the test's `pageRedirects`). */
   redirectFirst?: string;
 }
@@ -25,15 +34,8 @@ type Answer =
   | { kind: 'redirect'; to: string }
   | { kind: 'hang' };
 
-class NavigationFailure extends Error {
-  constructor(
-    readonly errno: number,
-    readonly code: string,
-    readonly url: string,
-  ) {
-    super(`${code} (${errno}) loading '${url.slice(0, 2048)}'`);
-  }
-}
+/** How a navigation ended, for the test's own helpers. */
+export type NavigationOutcome = 'committed' | 'failed' | 'cancelled' | 'ended';
 
 const maxRedirects = 20;
 
@@ -107,131 +109,201 @@ async function answerFor(contents: FakeWebContents, url: URL): Promise<Answer> {
 }
 
 export interface NavigationRun {
-  done: Promise<void>;
+  /** Settles (never rejects) when the navigation's events are over. */
+  done: Promise<NavigationOutcome>;
   hangs: boolean;
 }
 
+/**
+ * Starts a navigation: its first events are emitted now, the rest in later tasks. An invalid URL
+ * given to loadURL fails at once with did-fail-load, as Electron's LoadURL does, and starts nothing.
+ */
 export function runNavigation(contents: FakeWebContents, request: NavigationRequest): NavigationRun {
   const frame = request.frame ?? contents.mainFrame;
   const isMain = frame.parent === null;
+  const processId = contents.processId;
+  const routingId = frame.routingId;
+  let parsed: URL;
+  try {
+    parsed = new URL(request.url);
+  } catch {
+    contents.emit(
+      'did-fail-load',
+      electronEvent(),
+      -300,
+      'ERR_INVALID_URL',
+      request.url,
+      isMain,
+      processId,
+      routingId,
+    );
+    return { done: Promise.resolve('failed'), hangs: false };
+  }
   // A main-frame navigation ends any load in progress; a subframe one leaves the page's load alone.
   const id = isMain ? contents.supersede() : contents.navigationId;
   const hangs =
-    hangsFor(request.url) || (request.redirectFirst !== undefined && hangsFor(request.redirectFirst));
-  return { done: navigate(contents, request, frame, isMain, id), hangs };
-}
-
-async function navigate(
-  contents: FakeWebContents,
-  request: NavigationRequest,
-  frame: FakeWebFrameMain,
-  isMain: boolean,
-  id: number,
-): Promise<void> {
-  const processId = contents.processId;
-  const routingId = frame.routingId;
-  let url = request.url;
-  let started = false;
-  const current = (): boolean =>
-    contents.navigationId === id && !contents.isDestroyed() && !frame.isDestroyed();
-
-  const fail = (code: number, description: string): never => {
-    if (started && !contents.isDestroyed()) {
-      contents.emit('did-fail-load', electronEvent(), code, description, url, isMain, processId, routingId);
-      if (isMain && code !== -3) frame.url = url;
-      if (isMain && contents.navigationId === id) {
-        contents.loading = false;
-        contents.emit('did-stop-loading');
-      }
-    }
-    throw new NavigationFailure(code, description, url);
-  };
-  const checkCurrent = (): void => {
-    if (!current()) fail(-3, 'ERR_ABORTED');
-  };
-
-  await nextTask();
-  checkCurrent();
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return fail(-300, 'ERR_INVALID_URL');
-  }
-  started = true;
-  if (isMain) {
+    hangsFor(parsed.href) || (request.redirectFirst !== undefined && hangsFor(request.redirectFirst));
+  if (isMain && !contents.loading) {
     contents.loading = true;
     contents.emit('did-start-loading');
   }
   contents.emit(
     'did-start-navigation',
-    contents.navigationEvent(url, frame),
-    url,
+    contents.navigationEvent(parsed.href, frame),
+    parsed.href,
     false,
     isMain,
     processId,
     routingId,
   );
+  const steps = new NavigationSteps(contents, frame, id, parsed.href);
+  if (request.initiator === 'page' && !steps.pageMayStart(request.initiatorFrame ?? frame)) {
+    return { done: Promise.resolve('cancelled'), hangs: false };
+  }
+  return { done: steps.proceed(request, parsed), hangs };
+}
 
-  let pendingRedirect = request.redirectFirst;
-  let answer: Answer;
-  for (let hop = 0; ; hop += 1) {
-    if (pendingRedirect !== undefined) {
-      answer = { kind: 'redirect', to: pendingRedirect };
-      pendingRedirect = undefined;
-    } else {
-      answer = await answerFor(contents, parsed);
-      checkCurrent();
-    }
-    if (answer.kind === 'hang') {
-      await new Promise<void>((resolve) => contents.hangingLoads.add(resolve));
-      return fail(-3, 'ERR_ABORTED');
-    }
-    if (answer.kind !== 'redirect') break;
-    if (hop >= maxRedirects) return fail(-310, 'ERR_TOO_MANY_REDIRECTS');
-    const to = answer.to;
-    const redirect = contents.navigationEvent(to, frame);
-    contents.emit('will-redirect', redirect, to, false, isMain, processId, routingId);
-    if (redirect.defaultPrevented) return fail(-3, 'ERR_ABORTED');
-    try {
-      parsed = new URL(to);
-    } catch {
-      return fail(-300, 'ERR_INVALID_URL');
-    }
-    url = parsed.href;
-    contents.emit(
-      'did-redirect-navigation',
-      contents.navigationEvent(url, frame),
-      url,
-      false,
-      isMain,
-      processId,
-      routingId,
+class NavigationSteps {
+  private readonly isMain: boolean;
+
+  constructor(
+    private readonly contents: FakeWebContents,
+    private readonly frame: FakeWebFrameMain,
+    private readonly id: number,
+    private url: string,
+  ) {
+    this.isMain = frame.parent === null;
+  }
+
+  /** Still the page's navigation: not replaced, stopped or closed. */
+  private current(): boolean {
+    return (
+      this.contents.navigationId === this.id && !this.contents.isDestroyed() && !this.frame.isDestroyed()
     );
+  }
+
+  private emitFrameEvent(name: string, ...args: unknown[]): void {
+    this.contents.emit(name, ...args, this.isMain, this.contents.processId, this.frame.routingId);
+  }
+
+  /** A guard cancelled it: ERR_ABORTED, which never emits did-fail-load. */
+  private cancel(): 'cancelled' {
+    this.emitFrameEvent('did-fail-provisional-load', electronEvent(), -3, 'ERR_ABORTED', this.url);
+    if (this.isMain) this.contents.stopLoading();
+    return 'cancelled';
+  }
+
+  /** will-frame-navigate and, for the main frame, will-navigate. False when one was prevented. */
+  pageMayStart(initiator: FakeWebFrameMain): boolean {
+    const frameEvent = this.contents.navigationEvent(this.url, this.frame, false, initiator);
+    this.contents.emit('will-frame-navigate', frameEvent);
+    if (!frameEvent.defaultPrevented && this.isMain && this.current()) {
+      const event = this.contents.navigationEvent(this.url, this.frame, false, initiator);
+      this.contents.emit(
+        'will-navigate',
+        event,
+        this.url,
+        false,
+        true,
+        this.contents.processId,
+        this.frame.routingId,
+      );
+      if (!event.defaultPrevented) return true;
+    } else if (!frameEvent.defaultPrevented) return true;
+    if (this.current()) this.cancel();
+    return false;
+  }
+
+  private async fail(code: number, description: string): Promise<'failed' | 'cancelled'> {
+    if (code === -3) return this.cancel();
+    this.emitFrameEvent('did-fail-provisional-load', electronEvent(), code, description, this.url);
+    this.emitFrameEvent('did-fail-load', electronEvent(), code, description, this.url);
+    if (!this.isMain) return 'failed';
+    // The engine's error page commits in place of the page (no did-navigate) and finishes loading.
+    this.frame.clearChildren();
+    this.frame.url = this.url;
     await nextTask();
-    checkCurrent();
+    if (!this.current()) return 'failed';
+    this.contents.emit('dom-ready');
+    await nextTask();
+    if (!this.current()) return 'failed';
+    this.contents.emit('did-finish-load');
+    await nextTask();
+    if (this.current()) this.contents.stopLoading();
+    return 'failed';
   }
 
-  if (answer.kind === 'fail') return fail(answer.code, answer.description);
+  async proceed(request: NavigationRequest, first: URL): Promise<NavigationOutcome> {
+    const { contents, frame, isMain } = this;
+    let parsed = first;
+    await nextTask();
+    if (!this.current()) return 'ended';
 
-  if (isMain) contents.commit(url, request.history);
-  else {
-    frame.clearChildren();
-    frame.url = url;
+    let pendingRedirect = request.redirectFirst;
+    let answer: Answer;
+    for (let hop = 0; ; hop += 1) {
+      if (pendingRedirect !== undefined) {
+        answer = { kind: 'redirect', to: pendingRedirect };
+        pendingRedirect = undefined;
+      } else {
+        answer = await answerFor(contents, parsed);
+        if (!this.current()) return 'ended';
+      }
+      if (answer.kind === 'hang') {
+        // Ends only when stopped, replaced or closed; each of those emits its own events.
+        await new Promise<void>((resolve) => contents.hangingLoads.add(resolve));
+        return 'ended';
+      }
+      if (answer.kind !== 'redirect') break;
+      if (hop >= maxRedirects) return this.fail(-310, 'ERR_TOO_MANY_REDIRECTS');
+      let to: URL;
+      try {
+        to = new URL(answer.to);
+      } catch {
+        return this.fail(-300, 'ERR_INVALID_URL');
+      }
+      const redirect = contents.navigationEvent(to.href, frame);
+      this.emitFrameEvent('will-redirect', redirect, to.href, false);
+      if (!this.current()) return 'ended';
+      if (redirect.defaultPrevented) return this.cancel();
+      parsed = to;
+      this.url = to.href;
+      this.emitFrameEvent(
+        'did-redirect-navigation',
+        contents.navigationEvent(this.url, frame),
+        this.url,
+        false,
+      );
+      await nextTask();
+      if (!this.current()) return 'ended';
+    }
+
+    if (answer.kind === 'fail') return this.fail(answer.code, answer.description);
+
+    if (isMain) contents.commit(this.url, request.history);
+    else {
+      frame.clearChildren();
+      frame.url = this.url;
+    }
+    const { status, statusText } = answer;
+    this.emitFrameEvent('did-frame-navigate', electronEvent(), this.url, status, statusText);
+    if (isMain && this.current())
+      contents.emit('did-navigate', electronEvent(), this.url, status, statusText);
+    await nextTask();
+    if (!this.current()) return 'committed';
+    if (isMain) {
+      contents.emit('dom-ready');
+      frame.emit('dom-ready');
+    }
+    await nextTask();
+    if (!this.current()) return 'committed';
+    contents.emit('did-frame-finish-load', electronEvent(), isMain, contents.processId, frame.routingId);
+    if (!isMain || !this.current()) return 'committed';
+    contents.emit('did-finish-load');
+    if (contents.owner.kind === 'window' && this.current()) contents.owner.window.paintAfterLoad();
+    // did-stop-loading is a message of its own: what the finish set off runs first.
+    await nextTask();
+    if (this.current()) contents.stopLoading();
+    return 'committed';
   }
-  const { status, statusText } = answer;
-  contents.emit('did-frame-navigate', electronEvent(), url, status, statusText, isMain, processId, routingId);
-  if (isMain) contents.emit('did-navigate', electronEvent(), url, status, statusText);
-  await nextTask();
-  checkCurrent();
-  if (isMain) {
-    contents.emit('dom-ready');
-    frame.emit('dom-ready');
-  }
-  contents.emit('did-frame-finish-load', electronEvent(), isMain, processId, routingId);
-  if (!isMain) return;
-  contents.emit('did-finish-load');
-  if (contents.owner.kind === 'window') contents.owner.window.paintAfterLoad();
-  contents.loading = false;
-  contents.emit('did-stop-loading');
 }

@@ -1,15 +1,80 @@
 // session.fetch: a real HTTP(S) request to a loopback server (the stand-in service), carrying the
 // session's cookies and storing the cookies it answers with. Certificates are checked against the
-// world's trusted CAs; other hosts are refused so no test reaches the network.
+// world's trusted CAs, and then, as Electron does on every TLS check, the session's certificate
+// verify procedure decides when one is set; other hosts are refused so no test reaches the network.
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
+import type { TLSSocket } from 'node:tls';
+import type { Certificate, Request as VerifyRequest } from 'electron';
 import type { FakeCookies } from './cookies';
+
+/** The session's verify procedure: 0 accepts, -2 refuses, -3 keeps the engine's own verdict. */
+export type VerifyProc = (request: VerifyRequest, callback: (verificationResult: number) => void) => void;
 
 export interface FetchContext {
   cookies: FakeCookies;
   trustedCertificates(): string[];
   userAgent(): string | undefined;
+  /** The session's certificate verify procedure, when one is set. */
+  verifyProc?(): VerifyProc | null;
+}
+
+function certificateOf(socket: TLSSocket): Certificate {
+  const x509 = socket.getPeerX509Certificate();
+  const name = (text: string | undefined) => ({
+    commonName: /CN=([^\n]*)/.exec(text ?? '')?.[1] ?? '',
+    organizations: [],
+    organizationUnits: [],
+    locality: '',
+    state: '',
+    country: '',
+  });
+  return {
+    data: x509?.toString() ?? '',
+    issuer: name(x509?.issuer),
+    issuerName: name(x509?.issuer).commonName,
+    issuerCert: undefined as unknown as Certificate,
+    subject: name(x509?.subject),
+    subjectName: name(x509?.subject).commonName,
+    serialNumber: x509?.serialNumber ?? '',
+    validStart: x509 === undefined ? 0 : Date.parse(x509.validFrom) / 1000,
+    validExpiry: x509 === undefined ? 0 : Date.parse(x509.validTo) / 1000,
+    fingerprint: x509 === undefined ? '' : `sha256/${x509.fingerprint256}`,
+  };
+}
+
+/**
+ * The verdict on a connection: the engine's own (the trusted CAs and the host name), then the
+ * session's procedure when one is set. Answers through `done`, true to go on.
+ */
+function verify(
+  socket: TLSSocket,
+  hostname: string,
+  proc: VerifyProc | null,
+  done: (ok: boolean) => void,
+): void {
+  const engineOk = socket.authorized;
+  if (proc === null) {
+    done(engineOk);
+    return;
+  }
+  let answered = false;
+  proc(
+    {
+      hostname,
+      certificate: certificateOf(socket),
+      validatedCertificate: certificateOf(socket),
+      isIssuedByKnownRoot: false,
+      verificationResult: engineOk ? 'net::OK' : 'net::ERR_CERT_AUTHORITY_INVALID',
+      errorCode: engineOk ? 0 : -202,
+    },
+    (verdict) => {
+      if (answered) return;
+      answered = true;
+      done(verdict === 0 || (verdict === -3 && engineOk));
+    },
+  );
 }
 
 const maxRedirects = 20;
@@ -45,6 +110,7 @@ function send(
   body: Buffer | undefined,
   signal: AbortSignal,
   ca: string[],
+  proc: VerifyProc | null,
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     if (signal.aborted) {
@@ -61,7 +127,14 @@ function send(
       headers,
       signal,
       ...(secure
-        ? { ca: ca.length > 0 ? ca : undefined, servername: isIP(host) === 0 ? host : undefined }
+        ? {
+            ca: ca.length > 0 ? ca : undefined,
+            servername: isIP(host) === 0 ? host : undefined,
+            // The verdict is taken below, once the handshake is done, so the procedure can decide.
+            rejectUnauthorized: false,
+            // A connection of its own: a kept-alive one would skip the check (and cross worlds).
+            agent: false,
+          }
         : {}),
     };
     const outgoing = (secure ? httpsRequest : httpRequest)(options, (message) => {
@@ -81,7 +154,20 @@ function send(
     outgoing.on('error', (error) =>
       reject(signal.aborted ? signal.reason : new TypeError('fetch failed', { cause: error })),
     );
-    outgoing.end(body);
+    if (!secure) {
+      outgoing.end(body);
+      return;
+    }
+    outgoing.on('socket', (socket) => {
+      const tls = socket as TLSSocket;
+      const check = (): void =>
+        verify(tls, host, proc, (ok) => {
+          if (ok) outgoing.end(body);
+          else outgoing.destroy(new Error('net::ERR_CERT_AUTHORITY_INVALID'));
+        });
+      if (!tls.connecting) check();
+      else tls.once('secureConnect', check);
+    });
   });
 }
 
@@ -110,7 +196,15 @@ export async function sessionFetch(
     const agent = context.userAgent();
     if (agent !== undefined && headers['user-agent'] === undefined) headers['user-agent'] = agent;
     if (body === undefined) delete headers['content-length'];
-    const answer = await send(url, method, headers, body, signal, context.trustedCertificates());
+    const answer = await send(
+      url,
+      method,
+      headers,
+      body,
+      signal,
+      context.trustedCertificates(),
+      context.verifyProc?.() ?? null,
+    );
     for (const setCookie of answer.setCookies) context.cookies.storeSetCookie(url, setCookie);
     const location = answer.headers.get('location');
     const redirect = [301, 302, 303, 307, 308].includes(answer.status) && location !== null;

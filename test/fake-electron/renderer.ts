@@ -23,12 +23,40 @@ function side(): RendererSide {
   return world().renderer;
 }
 
+/**
+ * What the page receives through contextBridge: a copy, frozen all the way down. Functions stay
+ * callable through a proxy that copies their arguments in and their answers (promises included)
+ * out, so neither side holds the other's objects.
+ */
+function acrossBridge(value: unknown, seen = new Map<object, unknown>()): unknown {
+  if (typeof value === 'function') {
+    const original = value as (...args: unknown[]) => unknown;
+    return Object.freeze((...args: unknown[]) =>
+      acrossBridge(original(...args.map((arg) => acrossBridge(arg)))),
+    );
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (value instanceof Promise) return value.then((settled: unknown) => acrossBridge(settled));
+  const known = seen.get(value);
+  if (known !== undefined) return known;
+  if (Array.isArray(value)) {
+    const copy: unknown[] = [];
+    seen.set(value, copy);
+    for (const item of value) copy.push(acrossBridge(item, seen));
+    return Object.freeze(copy);
+  }
+  const copy: Record<string, unknown> = {};
+  seen.set(value, copy);
+  for (const [key, item] of Object.entries(value)) copy[key] = acrossBridge(item, seen);
+  return Object.freeze(copy);
+}
+
 export const contextBridge = {
   exposeInMainWorld(apiKey: string, api: unknown): void {
     const exposed = side().exposed;
     if (exposed.has(apiKey))
       throw new Error(`Cannot bind an API on top of an existing property on the window object`);
-    exposed.set(apiKey, api);
+    exposed.set(apiKey, acrossBridge(api));
   },
 };
 

@@ -3,7 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { CustomScheme, Session } from 'electron';
 import { FakeCookies } from './cookies';
-import { sessionFetch } from './net-fetch';
+import { sessionFetch, type VerifyProc } from './net-fetch';
 import type { FakeWebContents } from './web-contents';
 import { track, world } from './world';
 
@@ -94,8 +94,9 @@ export class FakeSession extends EventEmitter implements SessionShape {
     this.acceptLanguages = acceptLanguages;
   }
 
+  /** The session's user agent: its own when set, else the engine's full browser string. */
   getUserAgent(): string {
-    return this.userAgent ?? '';
+    return this.userAgent ?? browserUserAgent();
   }
 
   /** The session's own user agent, when one was set. */
@@ -128,6 +129,7 @@ export class FakeSession extends EventEmitter implements SessionShape {
           cookies: this.cookies,
           trustedCertificates: () => world().trustedCertificates,
           userAgent: () => this.userAgent,
+          verifyProc: () => this.certificateVerifyProc as VerifyProc | null,
         },
         input,
         init,
@@ -178,6 +180,23 @@ export class FakeSession extends EventEmitter implements SessionShape {
       }) === true
     );
   }
+}
+
+const platformTokens: Partial<Record<NodeJS.Platform, string>> = {
+  win32: 'Windows NT 10.0; Win64; x64',
+  darwin: 'Macintosh; Intel Mac OS X 10_15_7',
+};
+
+/**
+ * Electron's default user agent: Chromium's, with the app's name (spaces removed) and version and
+ * Electron's own token, "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko)
+ * Lyrra/0.1.0 Chrome/140.0.7339.133 Electron/45.8.2 Safari/537.36".
+ */
+export function browserUserAgent(): string {
+  const current = world();
+  const platform = platformTokens[current.platform] ?? 'X11; Linux x86_64';
+  const app = `${current.app.getName().replace(/\s/g, '')}/${current.app.getVersion()}`;
+  return `Mozilla/5.0 (${platform}) AppleWebKit/537.36 (KHTML, like Gecko) ${app} Chrome/140.0.7339.133 Electron/45.8.2 Safari/537.36`;
 }
 
 function requireReady(what: string): void {

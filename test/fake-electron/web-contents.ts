@@ -9,7 +9,7 @@ import type {
 import { startDownload } from './downloads';
 import { electronEvent } from './events';
 import { FakeWebFrameMain } from './frames';
-import { runNavigation, type NavigationRequest } from './navigation';
+import { runNavigation, type NavigationOutcome, type NavigationRequest } from './navigation';
 import type { FakeSession } from './session';
 import type { FakeBrowserWindow, FakeWebContentsView } from './windows';
 import { track, world } from './world';
@@ -53,8 +53,16 @@ interface HistoryEntry {
   title: string;
 }
 
-const defaultUserAgent =
-  'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/140.0.0.0 Safari/537.36';
+/** A failed loadURL, shaped as Electron's: the message, `errno`, `code` and `url`. */
+export class LoadFailure extends Error {
+  constructor(
+    readonly errno: number,
+    readonly code: string,
+    readonly url: string,
+  ) {
+    super(`${code} (${errno}) loading '${url.slice(0, 2048)}'`);
+  }
+}
 
 /** The owner of a contents: its window, or the view that shows it. */
 export type ContentsOwner =
@@ -137,33 +145,126 @@ export class FakeWebContents extends EventEmitter implements ContentsShape {
 
   loadURL(url: string): Promise<void> {
     this.live();
-    return this.navigate({ url, initiator: 'browser', history: 'push' });
+    const loaded = this.awaitNextLoad(url);
+    // As Electron does: a no-op rejection handler, so an unobserved failure is no unhandled rejection.
+    loaded.catch(() => undefined);
+    this.navigate({ url, initiator: 'browser', history: 'push' });
+    return loaded;
   }
 
   loadFile(path: string): Promise<void> {
     return this.loadURL(`file://${path}`);
   }
 
-  /** Starts a navigation; the promise settles as Electron's loadURL does. */
-  navigate(request: NavigationRequest): Promise<void> {
+  /**
+   * The promise of loadURL, built from the page's events as Electron's own `_awaitNextLoad` builds
+   * it: a newer main-frame navigation rejects with -3 ERR_ABORTED; a load that stops without
+   * finishing (stopped, cancelled by a guard, its page closed) rejects with -2 ERR_FAILED; a failed
+   * load rejects with its own error once its error page has finished.
+   */
+  private awaitNextLoad(url: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let error: { errorCode: number; errorDescription: string; url: string } | undefined;
+      let navigationStarted = false;
+      let browserInitiatedInPageNavigation = false;
+      const remove = (): void => {
+        this.removeListener('did-finish-load', finish);
+        this.removeListener('did-fail-load', failed);
+        this.removeListener('did-navigate-in-page', inPageFinish);
+        this.removeListener('did-start-navigation', started);
+        this.removeListener('did-stop-loading', stopped);
+        this.removeListener('destroyed', stopped);
+      };
+      const rejectWith = (failure: { errorCode: number; errorDescription: string; url: string }): void => {
+        remove();
+        reject(new LoadFailure(failure.errorCode, failure.errorDescription, failure.url));
+      };
+      const finish = (): void => {
+        if (error !== undefined) rejectWith(error);
+        else {
+          remove();
+          resolve();
+        }
+      };
+      const started = (
+        _event: unknown,
+        _url: string,
+        isSameDocument: boolean,
+        isMainFrame: boolean,
+      ): void => {
+        if (!isMainFrame) return;
+        if (navigationStarted && !isSameDocument) {
+          rejectWith({ errorCode: -3, errorDescription: 'ERR_ABORTED', url: _url });
+          return;
+        }
+        browserInitiatedInPageNavigation = navigationStarted && isSameDocument;
+        navigationStarted = true;
+      };
+      const failed = (
+        _event: unknown,
+        errorCode: number,
+        errorDescription: string,
+        validatedUrl: string,
+        isMainFrame: boolean,
+      ): void => {
+        if (error === undefined && isMainFrame) error = { errorCode, errorDescription, url: validatedUrl };
+        if (!navigationStarted && isMainFrame) finish();
+      };
+      const stopped = (): void => {
+        error ??= { errorCode: -2, errorDescription: 'ERR_FAILED', url };
+        finish();
+      };
+      const inPageFinish = (): void => {
+        if (!browserInitiatedInPageNavigation) finish();
+      };
+      this.on('did-finish-load', finish);
+      this.on('did-fail-load', failed);
+      this.on('did-navigate-in-page', inPageFinish);
+      this.on('did-start-navigation', started);
+      this.on('did-stop-loading', stopped);
+      this.on('destroyed', stopped);
+    });
+  }
+
+  /** Starts a navigation (its first events now); the run settles when its events are over. */
+  navigate(request: NavigationRequest): Promise<NavigationOutcome> {
     const run = runNavigation(this, request);
-    // A scripted hang never settles; keep it out of the settle wait.
-    if (!run.hangs) track(run.done.catch(() => undefined));
+    // A scripted hang never settles by itself; keep it out of the settle wait.
+    if (!run.hangs) track(run.done);
     return run.done;
   }
 
   reload(): void {
     this.live();
     const url = this.getURL();
-    if (url !== '')
-      void this.navigate({ url, initiator: 'browser', history: 'replace' }).catch(() => undefined);
+    if (url !== '') this.navigate({ url, initiator: 'browser', history: 'replace' });
   }
 
+  /** Cancels the navigation in progress at once: -3 without did-fail-load, then did-stop-loading. */
   stop(): void {
+    if (this.destroyed || !this.loading) return;
     this.supersede();
+    this.emit(
+      'did-fail-provisional-load',
+      electronEvent(),
+      -3,
+      'ERR_ABORTED',
+      this.getURL(),
+      true,
+      this.processId,
+      this.mainFrame.routingId,
+    );
+    this.stopLoading();
   }
 
-  /** Ends every load in progress: each fails with ERR_ABORTED. */
+  /** The page stopped loading: 'did-stop-loading'. */
+  stopLoading(): void {
+    if (!this.loading || this.destroyed) return;
+    this.loading = false;
+    this.emit('did-stop-loading');
+  }
+
+  /** Ends every load in progress, which then emits nothing more. */
   supersede(): number {
     this.navigationId += 1;
     for (const wake of [...this.hangingLoads]) wake();
@@ -210,7 +311,7 @@ export class FakeWebContents extends EventEmitter implements ContentsShape {
     const target = this.history[this.historyIndex + offset];
     if (target === undefined) return;
     this.historyIndex += offset;
-    void this.navigate({ url: target.url, initiator: 'browser', history: 'traverse' }).catch(() => undefined);
+    this.navigate({ url: target.url, initiator: 'browser', history: 'traverse' });
   }
 
   // --- windows opened by the page ---
@@ -318,7 +419,7 @@ export class FakeWebContents extends EventEmitter implements ContentsShape {
   }
 
   getUserAgent(): string {
-    return this.userAgent ?? this.session.getUserAgent() ?? defaultUserAgent;
+    return this.userAgent ?? this.session.getUserAgent();
   }
 
   setAudioMuted(muted: boolean): void {

@@ -8,10 +8,10 @@ import type {
   View,
   WebContentsViewConstructorOptions,
 } from 'electron';
-import { electronEvent } from './events';
+import { electronEvent, nextTask } from './events';
 import { sessionFor } from './session';
 import { FakeWebContents } from './web-contents';
-import { world } from './world';
+import { currentWorldOrUndefined, track, world } from './world';
 
 type ViewShape = Pick<
   View,
@@ -594,11 +594,20 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
     if (this.destroyed) return true;
     const event = electronEvent();
     this.emit('close', event);
-    if (event.defaultPrevented || this.destroyed) return this.destroyed;
+    if (this.destroyed) return true;
+    if (event.defaultPrevented) {
+      world().app.windowCloseCancelled();
+      return false;
+    }
     this.destroy();
     return true;
   }
 
+  /**
+   * Destroys the window at once: its page goes first ('destroyed' on the page, which rejects a
+   * pending loadURL with -2), and 'closed' follows once that task's microtasks have run, as in
+   * Electron, where each event is its own call into JavaScript.
+   */
   destroy(): void {
     if (this.destroyed) return;
     this.loseFocus();
@@ -608,9 +617,15 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
     const list = current.windows;
     const index = list.indexOf(this);
     if (index >= 0) list.splice(index, 1);
+    current.app.windowClosing();
     this.webContents.destroy();
-    this.emit('closed');
-    if (list.length === 0) current.app.lastWindowClosed();
+    track(
+      nextTask().then(() => {
+        if (currentWorldOrUndefined() !== current) return;
+        this.emit('closed');
+        current.app.windowClosed();
+      }),
+    );
   }
 
   isDestroyed(): boolean {

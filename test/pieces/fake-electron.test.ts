@@ -5,26 +5,43 @@ import { generateKeyPairSync } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import forge from 'node-forge';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { BrowserWindow, app, fake, ipcMain, protocol } from '../fake-electron';
+import { BrowserWindow, app, contextBridge, fake, ipcMain, protocol } from '../fake-electron';
+import { publicKeyHash, trustLocalService } from '../../app/core/web-session';
 import type { FakeWebContents } from '../fake-electron/web-contents';
+import type { FakeBrowserWindow } from '../fake-electron/windows';
 
-const loadEvents = [
+const pageEvents = [
   'did-start-loading',
   'did-start-navigation',
+  'will-frame-navigate',
+  'will-navigate',
   'will-redirect',
   'did-redirect-navigation',
+  'did-fail-provisional-load',
   'did-fail-load',
   'did-navigate',
   'dom-ready',
-  'did-frame-finish-load',
   'did-finish-load',
   'did-stop-loading',
+  'destroyed',
 ] as const;
 
-function recordLoad(contents: FakeWebContents): string[] {
-  const seen: string[] = [];
-  for (const name of loadEvents) contents.on(name, () => seen.push(name));
-  return seen;
+/** Records the page's events in order; failures carry their code. */
+function recordPage(contents: FakeWebContents, seen: string[]): void {
+  for (const name of pageEvents)
+    contents.on(name, (...args: unknown[]) => {
+      const code = args[1];
+      seen.push(name.includes('fail') && typeof code === 'number' ? `${name} ${code}` : name);
+    });
+}
+
+/** Records how a loadURL promise settles, in the same list. */
+function settle(seen: string[], label: string, load: Promise<void>): void {
+  load.then(
+    () => seen.push(`${label} resolved`),
+    (error: { errno?: unknown; code?: unknown }) =>
+      seen.push(`${label} rejected ${String(error.errno)} ${String(error.code)}`),
+  );
 }
 
 beforeEach(() => {
@@ -32,6 +49,154 @@ beforeEach(() => {
   fake.ready();
 });
 afterEach(() => fake.cleanup());
+
+describe('event orders', () => {
+  const home = 'https://lyrra.test/home';
+  const slow = 'https://lyrra.test/slow';
+  // loadURL settles at did-finish-load; did-stop-loading is a message of its own.
+  const committed = ['did-navigate', 'dom-ready', 'did-finish-load'];
+  const start = ['did-start-loading', 'did-start-navigation'];
+
+  interface Case {
+    name: string;
+    play(contents: FakeWebContents, seen: string[], window: BrowserWindow): Promise<unknown> | void;
+    expected: string[];
+  }
+
+  it.each<Case>([
+    {
+      name: 'a load that commits (did-start-navigation inside loadURL)',
+      play(contents, seen) {
+        settle(seen, 'load', contents.loadURL(home));
+        seen.push('loadURL returned');
+      },
+      expected: [...start, 'loadURL returned', ...committed, 'load resolved', 'did-stop-loading'],
+    },
+    {
+      name: 'a page navigation that is allowed',
+      play: (contents) => fake.pageNavigates(contents, 'https://lyrra.test/next'),
+      expected: [...start, 'will-frame-navigate', 'will-navigate', ...committed, 'did-stop-loading'],
+    },
+    {
+      name: 'a page navigation blocked in will-navigate (it has announced itself already)',
+      play(contents) {
+        contents.on('will-navigate', (event) => event.preventDefault());
+        return fake.pageNavigates(contents, 'https://elsewhere.example/');
+      },
+      expected: [
+        ...start,
+        'will-frame-navigate',
+        'will-navigate',
+        'did-fail-provisional-load -3',
+        'did-stop-loading',
+      ],
+    },
+    {
+      name: 'a redirect that is allowed',
+      play(contents, seen) {
+        fake.scriptLoad(slow, { redirectTo: home });
+        settle(seen, 'load', contents.loadURL(slow));
+      },
+      expected: [
+        ...start,
+        'will-redirect',
+        'did-redirect-navigation',
+        ...committed,
+        'load resolved',
+        'did-stop-loading',
+      ],
+    },
+    {
+      name: 'a redirect the guard prevents (-2, no did-fail-load)',
+      play(contents, seen) {
+        fake.scriptLoad(slow, { redirectTo: 'https://elsewhere.example/' });
+        contents.on('will-redirect', (event) => event.preventDefault());
+        settle(seen, 'load', contents.loadURL(slow));
+      },
+      expected: [
+        ...start,
+        'will-redirect',
+        'did-fail-provisional-load -3',
+        'did-stop-loading',
+        'load rejected -2 ERR_FAILED',
+      ],
+    },
+    {
+      name: 'a load that fails (its error page finishes)',
+      play(contents, seen) {
+        fake.scriptLoad(slow, { fail: -105, description: 'ERR_NAME_NOT_RESOLVED' });
+        settle(seen, 'load', contents.loadURL(slow));
+      },
+      expected: [
+        ...start,
+        'did-fail-provisional-load -105',
+        'did-fail-load -105',
+        'dom-ready',
+        'did-finish-load',
+        'load rejected -105 ERR_NAME_NOT_RESOLVED',
+        'did-stop-loading',
+      ],
+    },
+    {
+      name: 'a load replaced by a newer one (-3)',
+      play(contents, seen) {
+        fake.scriptLoad(slow, { hang: true });
+        settle(seen, 'slow', contents.loadURL(slow));
+        settle(seen, 'home', contents.loadURL(home));
+        seen.push('second loadURL returned');
+      },
+      expected: [
+        ...start,
+        'did-start-navigation',
+        'second loadURL returned',
+        'slow rejected -3 ERR_ABORTED',
+        ...committed,
+        'home resolved',
+        'did-stop-loading',
+      ],
+    },
+    {
+      name: 'a load stopped (-2)',
+      async play(contents, seen) {
+        fake.scriptLoad(slow, { hang: true });
+        settle(seen, 'load', contents.loadURL(slow));
+        await fake.settled();
+        contents.stop();
+      },
+      expected: [...start, 'did-fail-provisional-load -3', 'did-stop-loading', 'load rejected -2 ERR_FAILED'],
+    },
+    {
+      name: 'a window closed while its page loads (destroyed, the rejection, then closed)',
+      async play(contents, seen, window) {
+        fake.scriptLoad(slow, { hang: true });
+        settle(seen, 'load', contents.loadURL(slow));
+        window.on('closed', () => seen.push('closed'));
+        await fake.settled();
+        fake.userCloses(window as unknown as FakeBrowserWindow);
+      },
+      expected: [...start, 'destroyed', 'load rejected -2 ERR_FAILED', 'closed'],
+    },
+  ])('$name', async ({ play, expected }) => {
+    const window = new BrowserWindow({ show: false });
+    const contents = window.webContents as unknown as FakeWebContents;
+    await contents.loadURL('https://lyrra.test/first');
+    await fake.settled();
+    const seen: string[] = [];
+    recordPage(contents, seen);
+    await play(contents, seen, window);
+    await fake.settled();
+    expect(seen).toEqual(expected);
+  });
+
+  it('a subframe navigation leaves the page load and loadURL alone', async () => {
+    const contents = new BrowserWindow({ show: false }).webContents as unknown as FakeWebContents;
+    await contents.loadURL(home);
+    const frame = fake.subframe(contents, 'https://embed.example/a');
+    expect(await fake.pageNavigates(contents, 'https://embed.example/b', { frame })).toBe(true);
+    expect(frame.url).toBe('https://embed.example/b');
+    expect(contents.getURL()).toBe(home);
+  });
+});
 
 describe('quit', () => {
   function watch(): string[] {
@@ -51,25 +216,26 @@ describe('quit', () => {
     new BrowserWindow({ show: false });
     const seen = watch();
     app.quit();
-    expect(seen).toEqual(['before-quit', 'close 1', 'closed 1', 'close 2', 'closed 2', 'will-quit', 'quit']);
-    expect(fake.exitCode).toBe(0);
+    await fake.settled();
+    expect(seen).toEqual(['before-quit', 'close 1', 'close 2', 'closed 1', 'closed 2', 'will-quit', 'quit']);
     await expect(fake.exited).resolves.toBe(0);
   });
 
   it.each([
     ['before-quit', ['before-quit'], 1],
     ['will-quit', ['before-quit', 'close 1', 'closed 1', 'will-quit'], 0],
-  ] as const)('is aborted when %s is prevented', (name, expected, windowsLeft) => {
+  ] as const)('is cancelled when %s is prevented', async (name, expected, windowsLeft) => {
     new BrowserWindow({ show: false });
     const seen = watch();
     app.once(name, (event: { preventDefault(): void }) => event.preventDefault());
     app.quit();
+    await fake.settled();
     expect(seen).toEqual(expected);
     expect(fake.exitCode).toBeUndefined();
     expect(BrowserWindow.getAllWindows()).toHaveLength(windowsLeft);
   });
 
-  it('is aborted by a window that refuses to close, and can run again later', () => {
+  it('is cancelled by a window that refuses to close, and can run again later', async () => {
     const stubborn = new BrowserWindow({ show: false });
     new BrowserWindow({ show: false });
     const seen = watch();
@@ -78,59 +244,83 @@ describe('quit', () => {
       if (refuse) event.preventDefault();
     });
     app.quit();
+    await fake.settled();
     expect(seen).toEqual(['before-quit', 'close 1', 'close 2', 'closed 2']);
     expect(fake.exitCode).toBeUndefined();
     refuse = false;
     app.quit();
+    await fake.settled();
     expect(fake.exitCode).toBe(0);
   });
 
-  it('exit() ends at once without quit events', () => {
+  it.each([
+    ['without windows', 0, ['before-quit', 'before-quit', 'will-quit', 'quit'], 0],
+    // The nested pass closes the windows; the outer pass then clears the quit (the flag is stored
+    // after the listeners return), so the last close reaches window-all-closed instead of will-quit.
+    [
+      'with a window',
+      1,
+      ['before-quit', 'before-quit', 'close 1', 'closed 1', 'window-all-closed'],
+      undefined,
+    ],
+  ] as const)(
+    'asked again inside a before-quit listener that prevented it, runs a nested pass (%s)',
+    async (_name, windows, expected, exitCode) => {
+      for (let index = 0; index < windows; index += 1) new BrowserWindow({ show: false });
+      const seen = watch();
+      let first = true;
+      app.on('before-quit', (event: { preventDefault(): void }) => {
+        if (!first) return;
+        first = false;
+        event.preventDefault();
+        app.quit();
+      });
+      app.quit();
+      await fake.settled();
+      expect(seen).toEqual(expected);
+      expect(fake.exitCode).toBe(exitCode);
+    },
+  );
+
+  it('exit() ends at once without quit events', async () => {
     new BrowserWindow({ show: false });
     const seen = watch();
     app.exit(3);
-    expect(seen).toEqual(['closed 1']);
     expect(fake.exitCode).toBe(3);
+    await fake.settled();
+    expect(seen).toEqual(['closed 1']);
   });
 
-  it('closing the last window outside a quit emits window-all-closed', () => {
+  it('closing the last window outside a quit emits window-all-closed', async () => {
     const window = new BrowserWindow();
     const seen = watch();
     expect(fake.userCloses(window)).toBe(true);
+    await fake.settled();
     expect(seen).toEqual(['close 1', 'closed 1', 'window-all-closed']);
     expect(fake.exitCode).toBeUndefined();
   });
 });
 
 describe('loads', () => {
-  it('commits a load in the browser-initiated event order and resolves', async () => {
-    const contents = new BrowserWindow({ show: false }).webContents;
-    const seen = recordLoad(contents);
-    await contents.loadURL('https://lyrra.test/home');
-    expect(seen).toEqual([
-      'did-start-loading',
-      'did-start-navigation',
-      'did-navigate',
-      'dom-ready',
-      'did-frame-finish-load',
-      'did-finish-load',
-      'did-stop-loading',
-    ]);
-    expect(contents.getURL()).toBe('https://lyrra.test/home');
-  });
-
   it.each([
     ['a 404', new Response(null, { status: 404 }), -6, 'ERR_FILE_NOT_FOUND'],
     ['a 500', new Response('broken', { status: 500 }), -379, 'ERR_HTTP_RESPONSE_CODE_FAILURE'],
   ])('fails the load when the scheme handler answers %s', async (_name, answer, errno, code) => {
     protocol.handle('lyrra-app', () => answer);
     const contents = new BrowserWindow({ show: false }).webContents;
-    const seen = recordLoad(contents);
     const failures: unknown[][] = [];
     contents.on('did-fail-load', (_event, ...args: unknown[]) => failures.push(args));
     await expect(contents.loadURL('lyrra-app://shell/missing.html')).rejects.toMatchObject({ errno, code });
-    expect(seen).toEqual(['did-start-loading', 'did-start-navigation', 'did-fail-load', 'did-stop-loading']);
     expect(failures[0]?.slice(0, 4)).toEqual([errno, code, 'lyrra-app://shell/missing.html', true]);
+  });
+
+  it('rejects an invalid address at once, starting nothing', async () => {
+    const contents = new BrowserWindow({ show: false }).webContents;
+    await expect(contents.loadURL('not a url')).rejects.toMatchObject({
+      errno: -300,
+      code: 'ERR_INVALID_URL',
+    });
+    expect(contents.isLoading()).toBe(false);
   });
 
   it('serves a handled scheme with a real Request and shows the page after the first paint', async () => {
@@ -144,31 +334,6 @@ describe('loads', () => {
     await window.webContents.loadURL('lyrra-app://shell/shell.html');
     expect(requests).toEqual(['GET lyrra-app://shell/shell.html']);
     expect(window.isVisible()).toBe(true);
-  });
-
-  it('a scripted redirect can be refused in will-redirect, failing with ERR_ABORTED', async () => {
-    fake.scriptLoad('https://lyrra.test/out', { redirectTo: 'https://elsewhere.example/' });
-    const contents = new BrowserWindow({ show: false }).webContents;
-    contents.on('will-redirect', (event) => event.preventDefault());
-    const seen = recordLoad(contents);
-    await expect(contents.loadURL('https://lyrra.test/out')).rejects.toMatchObject({ errno: -3 });
-    expect(seen).toEqual([
-      'did-start-loading',
-      'did-start-navigation',
-      'will-redirect',
-      'did-fail-load',
-      'did-stop-loading',
-    ]);
-  });
-
-  it('a hanging load is aborted by the next navigation', async () => {
-    fake.scriptLoad((url) => url.endsWith('/slow'), { hang: true });
-    const contents = new BrowserWindow({ show: false }).webContents;
-    const slow = contents.loadURL('https://lyrra.test/slow');
-    const next = contents.loadURL('https://lyrra.test/home');
-    await expect(slow).rejects.toMatchObject({ errno: -3, code: 'ERR_ABORTED' });
-    await next;
-    expect(contents.getURL()).toBe('https://lyrra.test/home');
   });
 
   it('a page navigation prevented in will-navigate does not commit', async () => {
@@ -215,10 +380,56 @@ describe('page messages', () => {
   });
 });
 
+describe('what crosses to the page', () => {
+  it('contextBridge hands over a frozen copy whose functions copy what they take and give', async () => {
+    const given: unknown[] = [];
+    const api = {
+      list: [1, { deep: true }],
+      call: (value: unknown) => {
+        given.push(value);
+        return { answer: [value] };
+      },
+      later: () => Promise.resolve({ late: 1 }),
+    };
+    contextBridge.exposeInMainWorld('bridge', api);
+    const exposed = fake.exposed.get('bridge') as typeof api;
+    expect(exposed).not.toBe(api);
+    expect(
+      Object.isFrozen(exposed) && Object.isFrozen(exposed.list) && Object.isFrozen(exposed.list[1]),
+    ).toBe(true);
+    api.list.push(2);
+    expect(exposed.list).toEqual([1, { deep: true }]);
+    const argument = { x: 1 };
+    const answer = exposed.call(argument);
+    expect(given[0]).toEqual(argument);
+    expect(given[0]).not.toBe(argument);
+    expect(Object.isFrozen(answer)).toBe(true);
+    await expect(exposed.later()).resolves.toEqual({ late: 1 });
+    expect(() => contextBridge.exposeInMainWorld('bridge', {})).toThrow();
+  });
+
+  it.each([
+    ['closes with its opener', undefined, true],
+    ['outlives its opener when asked to', true, false],
+  ] as const)('a window a page opened is shown and %s', async (_name, outlivesOpener, closes) => {
+    const opener = new BrowserWindow({ show: false });
+    const contents = opener.webContents as unknown as FakeWebContents;
+    await contents.loadURL('https://lyrra.test/home');
+    contents.setWindowOpenHandler(() => ({ action: 'allow', outlivesOpener }));
+    const { window } = fake.pageOpensWindow(contents, { url: 'https://lyrra.test/pop' });
+    if (window === undefined) throw new Error('no window');
+    expect(window.isVisible()).toBe(true);
+    opener.destroy();
+    await fake.settled();
+    expect(window.isDestroyed()).toBe(closes);
+  });
+});
+
 describe('session.fetch over loopback HTTPS', () => {
   let server: Server;
   let origin: string;
   let caPem: string;
+  let leafPem: string;
   const seenCookies: Array<string | undefined> = [];
 
   function makeCertificates(): { ca: string; cert: string; key: string } {
@@ -264,6 +475,7 @@ describe('session.fetch over loopback HTTPS', () => {
   beforeAll(async () => {
     const { ca, cert, key } = makeCertificates();
     caPem = ca;
+    leafPem = cert;
     server = createServer({ cert, key }, (request, response) => {
       seenCookies.push(request.headers.cookie);
       if (request.url === '/login') {
@@ -317,6 +529,55 @@ describe('session.fetch over loopback HTTPS', () => {
     await expect(fake.defaultSession.fetch(`${origin}/me`)).rejects.toThrow(TypeError);
     await expect(fake.defaultSession.fetch('https://lyrra.app/')).rejects.toThrow(/loopback/);
     expect(seenCookies).toEqual([]);
+  });
+
+  it.each([
+    ['accepts an untrusted certificate with 0', false, 0, 200],
+    ['refuses a trusted certificate with -2', true, -2, 'rejects'],
+    ['keeps the engine verdict with -3 (trusted)', true, -3, 200],
+    ['keeps the engine verdict with -3 (untrusted)', false, -3, 'rejects'],
+  ] as const)(
+    'consults the verify procedure on every connection: it %s',
+    async (_name, trusted, verdict, expected) => {
+      fake.reset();
+      fake.ready();
+      if (trusted) fake.trustCertificate(caPem);
+      const asked: Array<{ hostname: string; result: string; pem: boolean }> = [];
+      fake.defaultSession.setCertificateVerifyProc((request, callback) => {
+        asked.push({
+          hostname: request.hostname,
+          result: request.verificationResult,
+          pem: request.certificate.data.startsWith('-----BEGIN CERTIFICATE-----'),
+        });
+        callback(verdict);
+      });
+      const request = fake.defaultSession.fetch(`${origin}/me`);
+      if (expected === 'rejects') await expect(request).rejects.toThrow(TypeError);
+      else await expect(request.then((response) => response.status)).resolves.toBe(expected);
+      expect(asked).toEqual([
+        { hostname: '127.0.0.1', result: trusted ? 'net::OK' : 'net::ERR_CERT_AUTHORITY_INVALID', pem: true },
+      ]);
+    },
+  );
+
+  it('lets the local-run certificate pin reach the stand-in service, and only with its own key', async () => {
+    const release = (hash: string | undefined) => ({
+      origin,
+      channel: 'local',
+      feed: `${origin}/desktop`,
+      updatePublicKey: '',
+      ...(hash === undefined ? {} : { localServiceKeyHash: hash }),
+    });
+    fake.reset();
+    fake.ready();
+    trustLocalService(fake.defaultSession, release(publicKeyHash(leafPem)));
+    await expect(fake.defaultSession.fetch(`${origin}/me`).then((answer) => answer.status)).resolves.toBe(
+      200,
+    );
+    fake.reset();
+    fake.ready();
+    trustLocalService(fake.defaultSession, release(publicKeyHash(caPem)));
+    await expect(fake.defaultSession.fetch(`${origin}/me`)).rejects.toThrow(TypeError);
   });
 
   it('stops on an aborted signal', async () => {

@@ -21,10 +21,16 @@ class FakePage extends EventEmitter {
   isDestroyed(): boolean {
     return this.destroyed;
   }
-  /** A new main-frame document starts. */
+  /** A new main-frame document: the navigation starts, then commits. */
   navigate(url: string): void {
-    this.url = url;
     this.emit('did-start-navigation', { isMainFrame: true, isSameDocument: false });
+    this.url = url;
+    this.emit('did-navigate', {}, url, 200, 'OK');
+  }
+  /** A navigation that announces itself and is then cancelled by a guard: the page stays. */
+  navigationCancelled(): void {
+    this.emit('did-start-navigation', { isMainFrame: true, isSameDocument: false });
+    this.emit('did-fail-provisional-load', {}, -3, 'ERR_ABORTED', this.url, true);
   }
 }
 
@@ -228,6 +234,8 @@ describe('web session permission requests', () => {
     expect(world.questions).toHaveLength(2);
 
     world.identity = 'user-1:4';
+    page.navigationCancelled();
+    expect(has(page, 'media', origin, { mediaType: 'audio' })).toBe(true);
     page.navigate(chatPage);
     expect(await ask(page, 'media', microphone)).toBe(false);
     expect(world.questions).toHaveLength(3);

@@ -237,6 +237,21 @@ describe('the end of the dock', () => {
     expect(s.deps.syncPlayerPresentation).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a navigation the guards cancel', { block: 'will-navigate' }],
+    ['a redirect the guards cancel', { block: 'will-redirect' }],
+  ] as const)('keeps the dock through %s: the owner keeps its document', async (_name, { block }) => {
+    const s = setup();
+    s.dock.request(s.site.contents);
+    const contents = openDock(s.site).contents;
+    const owner = page(s.site);
+    owner.on(block, (event: { preventDefault(): void }) => event.preventDefault());
+    fake.scriptLoad(`${origin}/moved`, { redirectTo: `${origin}/admin` });
+    expect(await fake.pageNavigates(owner, `${origin}/moved`)).toBe(false);
+    expect(s.dock.exists()).toBe(true);
+    expect(contents?.isDestroyed()).toBe(false);
+  });
+
   it('no longer watches the former owner once the dock closed', async () => {
     const s = setup();
     s.dock.request(s.site.contents);
