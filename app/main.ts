@@ -23,6 +23,7 @@ import {
 } from './core/app-scheme-rules';
 import { agreementDocument, agreementReceiptPath, requireDesktopAgreement } from './core/software-agreement';
 import { createMainWindow } from './core/main-window';
+import { loadShellPage } from './core/shell-page-load';
 import { createPageMessages } from './core/page-messages';
 import { refuseAllPermissions } from './core/permissions';
 import type { Preferences } from './core/preference-rules';
@@ -263,7 +264,8 @@ function createController(setup: ControllerSetup) {
     // 28–29. Ready; show at first paint and load the shell page.
     control.setReady();
     mainWindow.once('ready-to-show', () => mainWindow.show());
-    await mainWindow.webContents.loadURL(shellPageUrl);
+    // The window closed while its page loaded: its close handling quits; nothing more starts.
+    if ((await loadShellPage(mainWindow, shellPageUrl)) === 'closed') return;
     // A quit that began while the page loaded wins: nothing more is started.
     if (context.quitting()) return;
     // 30–31. Updates, identity, notifications.

@@ -12,7 +12,7 @@ import {
   type WindowOpenHandlerResponse,
 } from 'electron';
 import { markGuarded } from '../core/fallback-guards';
-import { externalUrl, siteUrl } from '../shared/contract';
+import { absoluteSiteUrl, externalUrl, siteUrl } from '../shared/contract';
 import { contentBackground } from './content-views';
 import { openedPageSettings, type ConfirmOptions } from './navigation-guards';
 import type { SiteContext } from './site-context';
@@ -212,7 +212,7 @@ export function createRoonDock(deps: RoonDockDeps): RoonDock {
       const window = context.mainWindow();
       if (view === undefined || !deps.displayed(view) || window === undefined || !window.isVisible())
         return false;
-      if (!deps.signedIn() || siteUrl(sender.getURL(), context.origin) === undefined) return false;
+      if (!deps.signedIn() || absoluteSiteUrl(sender.getURL(), context.origin) === undefined) return false;
       grant = { page: sender, actor: context.identity(), expires: deps.now() + roonDockGrantLifetime };
       return true;
     },

@@ -3,7 +3,7 @@
 // notes the view and the load attempt it belongs to and drops its result when either has changed.
 import type { BrowserWindow, WebContents, WebContentsView } from 'electron';
 import type { Section } from '../shared/shell-state';
-import { siteUrl } from '../shared/contract';
+import { absoluteSiteUrl } from '../shared/contract';
 
 export interface MaintenanceProbe {
   generation: number;
@@ -150,5 +150,5 @@ export function currentSitePage(
   origin: string,
 ): URL | undefined {
   const url = contents?.getURL();
-  return url === undefined || url === '' ? undefined : siteUrl(url, origin);
+  return url === undefined || url === '' ? undefined : absoluteSiteUrl(url, origin);
 }

@@ -190,7 +190,7 @@ describe('an AppImage copy', () => {
     );
     expect(published).toEqual([]);
     app.quit();
-    expect(fake.exitCode).toBe(0);
+    await vi.waitFor(() => expect(fake.exitCode).toBe(0));
     expect(await readFile(appImage, 'utf8')).toBe('the running AppImage');
   });
 });
