@@ -11,6 +11,7 @@ import type { LinksAndMusic } from './site/links-and-music';
 import type { SiteWiring } from './site/site-wiring';
 import type { SiteHosting } from './site/site-hosting';
 import type { ContentView } from './site/site-state';
+import type { UpdateWiring } from './updates/update-wiring';
 
 export interface AppPeers {
   site: SiteHosting;
@@ -23,6 +24,7 @@ export interface AppPeers {
   settings: SettingsWiring;
   voice: DesktopVoice;
   pending: PendingOperations;
+  updates: UpdateWiring;
 }
 
 export type Peer = <Name extends keyof AppPeers>(name: Name) => AppPeers[Name];

@@ -46,6 +46,7 @@ import { createPendingOperations, pendingVoice } from './pending-operations';
 import { notificationSoundIds } from './shared/notification-sound-ids';
 import { createServiceRequests } from './shared/service-requests';
 import { wireSite } from './site/site-wiring';
+import { wireUpdates } from './updates/update-wiring';
 import { connectVoiceEvents } from './voice/voice-events';
 
 const failureTitle = 'Lyrra could not open';
@@ -150,13 +151,12 @@ function wireSubsystems(context: AppContext, scrollbars: string) {
   provide('identity', identity);
   provide('account', signIn);
   const conversations = provide('conversations', wireConversations(context, peer));
-  events.on('quitStarted', () => pending.closeUpdateNotice());
   const siteWiring = wireSite(context, peer, scrollbars);
   provide('site', siteWiring.site);
   provide('linksAndMusic', siteWiring.linksAndMusic);
   provide('siteActions', siteWiring.siteActions);
 
-  return { peer, pending, window, settings, identity, signIn, conversations, siteWiring };
+  return { peer, provide, window, settings, identity, signIn, conversations, siteWiring };
 }
 
 function createController(setup: ControllerSetup) {
@@ -176,12 +176,13 @@ function createController(setup: ControllerSetup) {
   });
   const { events, shell: shellState } = context;
 
-  const { peer, pending, window, settings, identity, signIn, conversations, siteWiring } = wireSubsystems(
+  const { peer, provide, window, settings, identity, signIn, conversations, siteWiring } = wireSubsystems(
     context,
     setup.scrollbars,
   );
   const site = siteWiring.site;
   control.onPreferencesSaved(() => window.rebuildMenus());
+  const updates = provide('updates', wireUpdates(context, peer, beforeRestart));
 
   let quitSaveRunning = false;
   let savedForQuit = false;
@@ -269,7 +270,7 @@ function createController(setup: ControllerSetup) {
     // A quit that began while the page loaded wins: nothing more is started.
     if (context.quitting()) return;
     // 30–31. Updates, identity, notifications.
-    pending.startUpdateController();
+    updates.startUpdateController();
     void identity.refreshIdentity();
     conversations.notifications.scheduleNotificationCheck();
   }
@@ -278,6 +279,15 @@ function createController(setup: ControllerSetup) {
     if (event.defaultPrevented) return;
     control.setQuitting();
     events.emit('quitStarted');
+  }
+
+  /** An update restart: what a quit saves, saved now; the quit that follows saves nothing again. */
+  function beforeRestart(): void {
+    window.rememberPlacement();
+    void context.savePreferences().catch(() => undefined);
+    savedForQuit = true;
+    control.setQuitting();
+    peer('voice').stop();
   }
 
   /** The quit waits once for the preferences to be saved with the window's placement as it is now. */

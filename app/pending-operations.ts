@@ -34,10 +34,6 @@ export interface PendingOperations {
   voicePanelHeight(): number;
   /** Every timer that a quit cancels and that the subsystems own. */
   cancelTimers(): void;
-  startUpdateController(): void;
-  closeUpdateNotice(): void;
-  /** The shell command of the update controller. */
-  offerUpdateRestart(): void;
 }
 
 const nothing = (): void => undefined;
@@ -47,8 +43,5 @@ export function createPendingOperations(): PendingOperations {
     attachTalkKeys: nothing,
     voicePanelHeight: () => 0,
     cancelTimers: nothing,
-    startUpdateController: nothing,
-    closeUpdateNotice: nothing,
-    offerUpdateRestart: nothing,
   };
 }

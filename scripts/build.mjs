@@ -55,6 +55,17 @@ async function buildApp() {
       // Less to compile before the platform is ready.
       minify: true,
     }),
+    // The update client: loaded only when updates start, so it costs the cold load nothing.
+    build({
+      ...common,
+      entryPoints: [join(root, 'app/updates/published-client.ts')],
+      outfile: join(out, 'update-client.js'),
+      platform: 'node',
+      format: 'cjs',
+      target: 'node22',
+      external: ['electron'],
+      minify: true,
+    }),
     ...bridges.map((name) =>
       build({
         ...common,

@@ -65,6 +65,8 @@ export interface AccountWiring {
   /** Start step 24: a removed session cookie means the service may have signed the user out. */
   watchSessionCookie(): void;
   dropRecordingGrant(contents: WebContents): void;
+  /** The microphone question is open. */
+  microphoneQuestionOpen(): boolean;
   /** A quit: the sign-in expiry stops and the loopback listener closes. */
   stopSignIn(): void;
 }
@@ -133,6 +135,7 @@ export function createAccountWiring(deps: AccountWiringDeps): AccountWiring {
       });
     },
     dropRecordingGrant: (contents) => permissions?.forgetRecordingGrant(contents),
+    microphoneQuestionOpen: () => permissions?.questionOpen() === true,
     stopSignIn(): void {
       signIn.cancelExpiry();
       signIn.closeLoopbackListener();

@@ -41,6 +41,8 @@ export interface WebPermissionDeps {
 export interface WebPermissionPolicy {
   /** Drops a page's recording grant; also done on its own when the page starts a new document. */
   forgetRecordingGrant(page: WebContents): void;
+  /** The microphone question is open. */
+  questionOpen(): boolean;
 }
 
 interface FrameDetails {
@@ -160,5 +162,5 @@ export function installWebPermissionPolicy(deps: WebPermissionDeps): WebPermissi
     void askMicrophone(page, details).then(callback);
   });
 
-  return { forgetRecordingGrant: (page) => void grants.delete(page) };
+  return { forgetRecordingGrant: (page) => void grants.delete(page), questionOpen: () => questionOpen };
 }

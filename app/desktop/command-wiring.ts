@@ -14,7 +14,6 @@ export function registerShellCommands(context: AppContext, peer: Peer, messages:
   const site = () => peer('site');
   const lists = () => peer('conversations').conversations;
   const account = () => peer('account');
-  const pending = () => peer('pending');
   const window = () => peer('window');
 
   /** A dragged dock divider: the new width, kept within the pane's limits, laid out; saved on commit. */
@@ -59,7 +58,7 @@ export function registerShellCommands(context: AppContext, peer: Peer, messages:
     cancelDownload: () => peer('siteActions').cancel(),
     openDownload: () => peer('siteActions').openCompleted(),
     showDownload: () => peer('siteActions').revealCompleted(),
-    offerUpdateRestart: () => pending().offerUpdateRestart(),
+    offerUpdateRestart: () => peer('updates').offerUpdateRestart(),
     retrySite: () => site().retrySite(),
     siteViewExists: () => site().siteViewExists(),
     returnHome: () => site().returnHome(),

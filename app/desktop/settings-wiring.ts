@@ -94,9 +94,9 @@ export function wireSettings(context: AppContext, peer: Peer): SettingsWiring {
     setUpdateNotifications: (on) =>
       store((preferences) => {
         preferences.updateNotifications = on;
-        if (!on) peer('pending').closeUpdateNotice();
+        if (!on) peer('updates').closeUpdateNotice();
       }),
-    checkForUpdates: () => peer('pending').offerUpdateRestart(),
+    checkForUpdates: () => peer('updates').offerUpdateRestart(),
     forgetLinkSites: () => store((preferences) => void (preferences.rememberedLinkSites = [])),
     quit: () => app.quit(),
   };

@@ -6,6 +6,8 @@ import { app, dialog, Notification, session, type BrowserWindow, type Session } 
 import { constants } from 'node:fs';
 import { access, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Peer } from '../app-peers';
+import type { AppContext } from '../core/app-context';
 import { trustLocalService } from '../core/web-session';
 import type { Preferences } from '../core/preference-rules';
 import type { ReleaseConfig } from '../core/release-config';
@@ -29,7 +31,8 @@ export interface ClientSettings {
   updateConfigPath: string | null;
 }
 
-type LoadedClient = UpdateClient & ClientSettings;
+/** The client as the app loads it: the controller's interface and its feed settings. */
+export type LoadedClient = UpdateClient & ClientSettings;
 
 /** A desktop notification as the update notice uses it. */
 export interface UpdateNotice {
@@ -64,7 +67,7 @@ export interface UpdateWiringDeps {
   beforeRestart(): void;
   /** Brings the main window forward. */
   reveal(): void;
-  /** Loads the update client package; the published one unless a test hands another. */
+  /** Loads the update client package; without one, updates cannot check. */
   loadClientPackage?(): Promise<UpdateClientPackage<LoadedClient>>;
   createNotice?(options: { title: string; body: string; icon: string; silent: boolean }): UpdateNotice;
   notificationsSupported?(): boolean;
@@ -93,11 +96,6 @@ const realTimers: UpdateTimers = {
   clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
   now: () => Date.now(),
 };
-
-async function loadPublishedClient(): Promise<UpdateClientPackage<LoadedClient>> {
-  const published = await import('electron-updater');
-  return { autoUpdater: published.autoUpdater, AppImageUpdater: published.AppImageUpdater };
-}
 
 /** Writes a small text file through a temporary file and a rename, readable by the owner only. */
 async function writePrivateFile(folder: string, name: string, text: string): Promise<string> {
@@ -229,7 +227,8 @@ export function createUpdateWiring(deps: UpdateWiringDeps): UpdateWiring {
     if (enabled) {
       trustLocalService(updaterSession(), release);
       try {
-        clientPackage = await (deps.loadClientPackage ?? loadPublishedClient)();
+        if (deps.loadClientPackage === undefined) throw new Error('No update client');
+        clientPackage = await deps.loadClientPackage();
         settingsPath = await developmentClientSettings(deps);
       } catch {
         return unavailable(window);
@@ -293,4 +292,33 @@ export function createUpdateWiring(deps: UpdateWiringDeps): UpdateWiring {
     showUpdateReady,
     canRemind,
   };
+}
+
+/** The updates wired to the app: its release, window, shell state and preferences, and the open questions. */
+export function wireUpdates(context: AppContext, peer: Peer, beforeRestart: () => void): UpdateWiring {
+  const updates = createUpdateWiring({
+    release: context.release,
+    platform: context.platform,
+    arch: process.arch,
+    resourcesPath: process.resourcesPath,
+    appImage: context.host.env.APPIMAGE,
+    packaged: context.packaged,
+    userData: app.getPath('userData'),
+    icon: context.icon,
+    mainWindow: context.mainWindow,
+    shell: context.shell.state,
+    publish: context.shell.publish,
+    quitting: context.quitting,
+    preferences: context.preferences,
+    savePreferences: context.savePreferences,
+    questionOpen: () =>
+      peer('linksAndMusic').links.externalConfirmation() ||
+      peer('conversations').offers.dialogOpen() ||
+      peer('account').microphoneQuestionOpen(),
+    beforeRestart,
+    reveal: context.reveal,
+    loadClientPackage: context.host.loadUpdateClient,
+  });
+  context.events.on('quitStarted', () => updates.closeUpdateNotice());
+  return updates;
 }
