@@ -10,12 +10,14 @@ import { signedOut, type ServiceIdentity } from './identity';
 import { createNotificationRoutes, type NotificationFeedData } from './notifications';
 import { builtInReply, jsonReply, neverAnsweredPath, type Reply, type ServiceState } from './routes';
 import { createScriptedAnswers, type ScriptedAnswer, type ScriptMatch } from './scripted-answers';
+import { createVoiceRoutes, type VoiceData, type VoiceSeat } from './voice';
 
 export type { SignInAccount } from './auth';
 export type { ConversationData } from './conversations';
 export type { ServiceIdentity } from './identity';
 export type { NotificationFeedData } from './notifications';
 export type { ScriptedAnswer, ScriptMatch } from './scripted-answers';
+export type { VoiceData, VoiceRoomData, VoiceSeat } from './voice';
 
 export interface ReceivedRequest {
   method: string;
@@ -47,6 +49,10 @@ export interface StandInService {
   setNotifications(data: Partial<NotificationFeedData>): void;
   /** Appends items to the notification feed, newer than every item it holds. */
   addNotifications(...items: unknown[]): void;
+  /** Voice availability, the voice rooms and the credential life; fields left out take their defaults. */
+  setVoice(data: Partial<VoiceData>): void;
+  /** The voice seats held now. */
+  voiceSeats(): VoiceSeat[];
   /** Clears scripts, the request log, the conversations and the notifications, and signs out. */
   reset(): void;
   close(): Promise<void>;
@@ -114,6 +120,7 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
   });
   const conversations = createConversationRoutes();
   const notifications = createNotificationRoutes();
+  const voice = createVoiceRoutes();
 
   const answer = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const method = request.method ?? 'GET';
@@ -135,6 +142,7 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
         auth.reply({ method, target, headers: request.headers, body }, state) ??
         conversations.reply({ method, target, headers: request.headers }, state.identity) ??
         notifications.reply({ method, target, headers: request.headers }, state.identity) ??
+        voice.reply({ method, target, headers: request.headers, body }, state.identity) ??
         builtInReply(method, queryAt === -1 ? target : target.slice(0, queryAt), state);
       send(response, reply);
       return;
@@ -185,10 +193,13 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
     setConversations: (data) => conversations.set(data),
     setNotifications: (data) => notifications.set(data),
     addNotifications: (...items) => notifications.add(items),
+    setVoice: (data) => voice.set(data),
+    voiceSeats: () => voice.seats(),
     reset() {
       scripts.clear();
       conversations.reset();
       notifications.reset();
+      voice.reset();
       requests.length = 0;
       auth.endSessions();
       state.identity = signedOut;
