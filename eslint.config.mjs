@@ -27,6 +27,9 @@ const pureModules = [
   'app/shared/notification-sounds.ts',
   'app/conversations/notification-onboarding.ts',
   'app/conversations/unread-badge.ts',
+  'app/voice/voice-shortcuts.ts',
+  'app/voice/voice-input-state.ts',
+  'app/voice/voice-rules.ts',
 ];
 
 // The layers: core and the shared contract sit below the features (site, account, conversations,
