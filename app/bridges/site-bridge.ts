@@ -8,6 +8,7 @@ import { siteChannels } from '../shared/channels';
 import { chatAgent } from '../shared/contract';
 import { interceptLink, openBrowse, type Send } from './site-bridge-links';
 import { createReveal, focusComposer, presentChat, presentPlayer } from './site-bridge-presentation';
+import { installVoiceMouse, ipcVoiceMouse } from './voice-mouse';
 
 const maxRequestIdLength = 64;
 const siteActionStartFailure = 'The desktop request could not start. Please try again.';
@@ -152,6 +153,8 @@ function installMainMessages(chatPane: boolean): void {
 }
 
 function start(): void {
+  // Every page of a content view or player window can carry the talk control's mouse button.
+  installVoiceMouse(window, ipcVoiceMouse(ipcRenderer));
   // The blank page of a Roon dock or player window, filled by its opener, gets nothing else.
   if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
   const chatPane = isChatPane();
