@@ -62,4 +62,5 @@ const bridge: ShellBridge = {
 };
 
 contextBridge.exposeInMainWorld(shellBridgeName, bridge);
-installVoiceMouse(window, ipcVoiceMouse(ipcRenderer));
+// The shell page can carry the talk control's mouse button too.
+if (typeof window !== 'undefined') installVoiceMouse(window, ipcVoiceMouse(ipcRenderer));
