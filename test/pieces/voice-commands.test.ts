@@ -375,3 +375,22 @@ it('normalises and stores voice preferences', async () => {
   expect(t.state().settings).toEqual(t.saved.at(-1));
   expect(t.saved.at(-1)).not.toHaveProperty('extra');
 });
+
+it('opens the Input Monitoring pane on macOS when the background permission is not granted', async () => {
+  const t = voiceHarness({ platform: 'darwin' });
+  await t.connected();
+  await t.voice.command('voice-background-permission', undefined);
+  expect(t.opened).toEqual([]);
+  await t.voice.command('voice-settings', undefined);
+  await t.voice.command('voice-background-permission', undefined);
+  expect(t.opened).toEqual(['x-apple.systempreferences:com.apple.preference.security?Privacy_ListenEvent']);
+  await t.voice.command('voice-permission-settings', undefined);
+  expect(t.opened.at(-1)).toBe('x-apple.systempreferences:com.apple.preference.security?Privacy_Microphone');
+});
+
+it('opens the Windows microphone privacy settings', async () => {
+  const t = voiceHarness();
+  await t.connected();
+  await t.voice.command('voice-permission-settings', undefined);
+  expect(t.opened).toEqual(['ms-settings:privacy-microphone']);
+});
