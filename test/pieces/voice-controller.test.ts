@@ -396,3 +396,22 @@ describe('a call', () => {
     expect(t.state().roomName).toBe('Jazz Room');
   });
 });
+
+it('switches the microphone, camera and video window back on after a renewal', async () => {
+  const t = voiceHarness({ voice: { credentialMs: 60_000 } });
+  const first = await t.connected();
+  t.dialogAnswers.push(0);
+  await t.voice.command('voice-mic', undefined);
+  first.events.report({ type: 'mic', muted: false });
+  await t.voice.command('voice-camera', undefined);
+  first.events.report({ type: 'camera', on: true });
+  expect(t.state()).toMatchObject({ cameraOn: true, videoOpen: true, muted: false });
+  await vi.advanceTimersByTimeAsync(60_000 + 150 + 200);
+  const second = t.transport();
+  expect(second).not.toBe(first);
+  expect(t.state()).toMatchObject({ cameraOn: false, videoOpen: false, muted: true });
+  second.events.report({ type: 'connected' });
+  expect(t.commandNames(second)).toEqual(['connect', 'unmute', 'camera']);
+  expect(second.shown).toEqual([false]);
+  expect(t.state()).toMatchObject({ videoOpen: true, cameraPending: true });
+});
