@@ -153,11 +153,11 @@ function installMainMessages(chatPane: boolean): void {
 }
 
 function start(): void {
-  // Every page of a content view or player window can carry the talk control's mouse button.
-  installVoiceMouse(window, ipcVoiceMouse(ipcRenderer));
   // The blank page of a Roon dock or player window, filled by its opener, gets nothing else.
   if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
   const chatPane = isChatPane();
+  // Every service page can carry the talk control's mouse button.
+  installVoiceMouse(window, ipcVoiceMouse(ipcRenderer));
   installPageEvents(chatPane);
   installMainMessages(chatPane);
 }

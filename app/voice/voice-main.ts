@@ -529,8 +529,8 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
     return transport;
   }
 
-  function startCallTimers(call: ActiveCall): void {
-    lastGoodHeartbeat = now();
+  function startCallTimers(call: ActiveCall, admittedAt: number): void {
+    lastGoodHeartbeat = admittedAt;
     heartbeatTimer = setInterval(() => void heartbeat(call.id), heartbeatInterval);
     renewalTimer = setTimeout(renew, Math.max(0, call.expiration + renewalDelay - now()));
   }
@@ -669,7 +669,8 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
         joinRefused(room, name, join, body);
         return;
       }
-      const admitted = admission(body, now());
+      const admittedAt = now();
+      const admitted = admission(body, admittedAt);
       if (admitted === undefined) throw new Error('Invalid voice credential');
       const call: ActiveCall = {
         id: admitted.sessionId,
@@ -718,7 +719,7 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
         },
       });
       evaluateWarning(answer.remainingSeconds, answer.sharedWarning);
-      startCallTimers(call);
+      startCallTimers(call, admittedAt);
     } catch {
       const replaced = transport !== undefined && run.transport !== transport;
       if (unchanged() && !replaced) disconnect('error', texts.connectFailed);

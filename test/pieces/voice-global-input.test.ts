@@ -26,6 +26,7 @@ function helper(name: string, body: string): string {
 const say = (lines: string): string => `process.stdout.write(${JSON.stringify(lines)});`;
 const exitOnClose = "process.stdin.on('end', () => process.exit(0)); process.stdin.resume();";
 const stayAlive = 'process.stdin.resume(); setInterval(() => undefined, 1000);';
+// Installed before the script's first line goes out, so the test's signal never meets the default.
 const onSignal = (body: string): string => `process.on('SIGUSR1', () => { ${body} });`;
 
 beforeAll(() => {
@@ -90,15 +91,15 @@ const capture = { enabled: true, capture: true, shortcut: 'F9' };
 
 describe('starting and listening', () => {
   it('starts without a shell and with the reduced environment, then passes down and up on', async () => {
-    const t = owner(helper('listen', say('ready\ndown\n') + onSignal(say('  up  \nnoise\n')) + exitOnClose));
+    const t = owner(helper('listen', onSignal(say('  up  \nnoise\n')) + say('ready\ndown\n') + exitOnClose));
     t.input.configure(listen);
     expect(t.input.status).toBe('starting');
     await t.reached('ready');
     expect(t.spawned[0]).toMatchObject({ args: ['--listen', 'KeyT'], shell: false });
     expect(t.spawned[0]?.env).toEqual({ SystemRoot: 'C:\\Windows', TEMP: '/tmp' });
-    await vi.waitUntil(() => t.held.length > 0, { interval: 5 });
+    await vi.waitUntil(() => t.held.length > 0, { interval: 5, timeout: 10_000 });
     t.last().kill('SIGUSR1');
-    await vi.waitUntil(() => t.held.length > 2, { interval: 5 });
+    await vi.waitUntil(() => t.held.length > 2, { interval: 5, timeout: 10_000 });
     expect(t.held).toEqual([false, true, false]);
     // The same wish again changes nothing; closing lets the helper exit by itself.
     t.input.configure({ ...listen });
@@ -111,12 +112,12 @@ describe('starting and listening', () => {
 
   it('ignores down before ready and an assign line outside capture', async () => {
     const t = owner(
-      helper('early', say('down\nready\nassign KeyK\n') + onSignal(say('down\n')) + exitOnClose),
+      helper('early', onSignal(say('down\n')) + say('down\nready\nassign KeyK\n') + exitOnClose),
     );
     t.input.configure(listen);
     await t.reached('ready');
     t.last().kill('SIGUSR1');
-    await vi.waitUntil(() => t.held.includes(true), { interval: 5 });
+    await vi.waitUntil(() => t.held.includes(true), { interval: 5, timeout: 10_000 });
     expect(t.held.filter((value) => value)).toHaveLength(1);
     expect(t.assigned).toEqual([]);
   });
@@ -124,24 +125,27 @@ describe('starting and listening', () => {
   it('assigns a valid code in capture mode only while assignment may run', async () => {
     const script = helper(
       'capture',
-      say('ready\n') + onSignal(say('assign F5\nassign KeyK\n')) + exitOnClose,
+      onSignal(say('assign F5\nassign KeyK\n')) + say('ready\n') + exitOnClose,
     );
     const t = owner(script);
     t.input.configure(capture);
     await t.reached('ready');
     expect(t.spawned[0]?.args).toEqual(['--capture']);
     t.last().kill('SIGUSR1');
-    await vi.waitUntil(() => t.last().listenerCount('exit') > 0 && t.assigned.length === 0, { interval: 5 });
+    await vi.waitUntil(() => t.last().listenerCount('exit') > 0 && t.assigned.length === 0, {
+      interval: 5,
+      timeout: 10_000,
+    });
     // "assign F5" is not a valid control, and the rest of that chunk is not read.
     t.input.stop();
     await closed(t.last());
     expect(t.assigned).toEqual([]);
 
-    const allowed = owner(helper('capture2', say('ready\n') + onSignal(say('assign KeyK\n')) + exitOnClose));
+    const allowed = owner(helper('capture2', onSignal(say('assign KeyK\n')) + say('ready\n') + exitOnClose));
     allowed.input.configure(capture);
     await allowed.reached('ready');
     allowed.last().kill('SIGUSR1');
-    await vi.waitUntil(() => allowed.assigned.length > 0, { interval: 5 });
+    await vi.waitUntil(() => allowed.assigned.length > 0, { interval: 5, timeout: 10_000 });
     expect(allowed.assigned).toEqual(['KeyK']);
 
     const refused = owner(helper('capture3', say('ready\nassign KeyK\n') + exitOnClose), {
@@ -174,15 +178,17 @@ describe('starting and listening', () => {
 
 describe('helpers that misbehave', () => {
   it('closes a helper that is not ready within 5 000 ms and ignores its late lines', async () => {
-    const t = owner(helper('late', stayAlive + onSignal(say('ready\ndown\n') + 'process.exit(0);')));
+    // It speaks only once its input is closed, which happens when the owner gives up on it.
+    const late = `process.stdin.on('end', () => { ${say('ready\ndown\n')} process.exit(0); }); process.stdin.resume();`;
+    const t = owner(helper('late', late));
     t.input.configure(listen);
     const child = t.last();
     vi.advanceTimersByTime(4_999);
     expect(t.input.status).toBe('starting');
     vi.advanceTimersByTime(1);
     expect(t.input.status).toBe('unavailable');
-    child.kill('SIGUSR1');
     await closed(child);
+    expect(child.exitCode).toBe(0);
     expect(t.input.status).toBe('unavailable');
     expect(t.held).not.toContain(true);
   });
@@ -207,9 +213,9 @@ describe('helpers that misbehave', () => {
   });
 
   it('becomes unavailable when a current helper exits, letting go of the global hold', async () => {
-    const t = owner(helper('exits', say('ready\ndown\n') + onSignal('process.exit(3);') + stayAlive));
+    const t = owner(helper('exits', onSignal('process.exit(3);') + say('ready\ndown\n') + stayAlive));
     t.input.configure(listen);
-    await vi.waitUntil(() => t.held.includes(true), { interval: 5 });
+    await vi.waitUntil(() => t.held.includes(true), { interval: 5, timeout: 10_000 });
     t.last().kill('SIGUSR1');
     await t.reached('unavailable');
     expect(t.held.at(-1)).toBe(false);
