@@ -29,6 +29,9 @@ const pureModules = [
   'app/conversations/notification-onboarding.ts',
   'app/conversations/unread-badge.ts',
   'app/updates/update-reminder.ts',
+  'app/voice/voice-shortcuts.ts',
+  'app/voice/voice-input-state.ts',
+  'app/voice/voice-rules.ts',
 ];
 
 // Pure rule modules that verify a signature: plain values in, a result out; cryptography only.

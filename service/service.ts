@@ -12,12 +12,14 @@ import { musicServiceReply } from './music-services';
 import { createNotificationRoutes, type NotificationFeedData } from './notifications';
 import { builtInReply, jsonReply, neverAnsweredPath, type Reply, type ServiceState } from './routes';
 import { createScriptedAnswers, type ScriptedAnswer, type ScriptMatch } from './scripted-answers';
+import { createVoiceRoutes, type VoiceData, type VoiceSeat } from './voice';
 
 export type { SignInAccount } from './auth';
 export type { ConversationData } from './conversations';
 export type { ServiceIdentity } from './identity';
 export type { NotificationFeedData } from './notifications';
 export type { ScriptedAnswer, ScriptMatch } from './scripted-answers';
+export type { VoiceData, VoiceRoomData, VoiceSeat } from './voice';
 
 export interface ReceivedRequest {
   method: string;
@@ -53,6 +55,10 @@ export interface StandInService {
   serveConnector(mode: ConnectorServing): void;
   /** Lets a held connector download send the rest of its file. */
   releaseConnector(): void;
+  /** Voice availability, the voice rooms and the credential life; fields left out take their defaults. */
+  setVoice(data: Partial<VoiceData>): void;
+  /** The voice seats held now. */
+  voiceSeats(): VoiceSeat[];
   /** Clears scripts, the request log, the conversations and the notifications, and signs out. */
   reset(): void;
   close(): Promise<void>;
@@ -121,6 +127,7 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
   const conversations = createConversationRoutes();
   const notifications = createNotificationRoutes();
   const connector = createConnectorRoutes();
+  const voice = createVoiceRoutes();
 
   const answer = async (request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const method = request.method ?? 'GET';
@@ -145,6 +152,7 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
         notifications.reply({ method, target, headers: request.headers }, state.identity) ??
         connector.reply(method, target, state.identity) ??
         musicServiceReply(method, target, options.deepLinkScheme ?? 'lyrra-desktop-preview') ??
+        voice.reply({ method, target, headers: request.headers, body }, state.identity) ??
         builtInReply(method, queryAt === -1 ? target : target.slice(0, queryAt), state);
       send(response, reply);
       return;
@@ -197,11 +205,14 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
     addNotifications: (...items) => notifications.add(items),
     serveConnector: (mode) => connector.serve(mode),
     releaseConnector: () => connector.release(),
+    setVoice: (data) => voice.set(data),
+    voiceSeats: () => voice.seats(),
     reset() {
       scripts.clear();
       connector.reset();
       conversations.reset();
       notifications.reset();
+      voice.reset();
       requests.length = 0;
       auth.endSessions();
       state.identity = signedOut;

@@ -10,6 +10,7 @@ import {
   type ShellBridge,
   type ShellState,
 } from '../shared/shell-state';
+import { installVoiceMouse, ipcVoiceMouse } from './voice-mouse';
 
 type Listener<T> = (value: T) => void;
 
@@ -61,3 +62,5 @@ const bridge: ShellBridge = {
 };
 
 contextBridge.exposeInMainWorld(shellBridgeName, bridge);
+// The shell page can carry the talk control's mouse button too.
+if (typeof window !== 'undefined') installVoiceMouse(window, ipcVoiceMouse(ipcRenderer));

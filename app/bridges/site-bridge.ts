@@ -8,6 +8,7 @@ import { siteChannels } from '../shared/channels';
 import { chatAgent } from '../shared/contract';
 import { interceptLink, openBrowse, type Send } from './site-bridge-links';
 import { createReveal, focusComposer, presentChat, presentPlayer } from './site-bridge-presentation';
+import { installVoiceMouse, ipcVoiceMouse } from './voice-mouse';
 
 const maxRequestIdLength = 64;
 const siteActionStartFailure = 'The desktop request could not start. Please try again.';
@@ -155,6 +156,8 @@ function start(): void {
   // The blank page of a Roon dock or player window, filled by its opener, gets nothing else.
   if (location.protocol !== 'http:' && location.protocol !== 'https:') return;
   const chatPane = isChatPane();
+  // Every service page can carry the talk control's mouse button.
+  installVoiceMouse(window, ipcVoiceMouse(ipcRenderer));
   installPageEvents(chatPane);
   installMainMessages(chatPane);
 }

@@ -28,6 +28,11 @@ const sensitivities: readonly string[] = ['quiet', 'balanced', 'noisy'];
 const talkControlCode =
   /^(?:F(?:[6-9]|1[0-2])|Key[A-Z]|Digit[0-9]|Space|CapsLock|Backquote|MouseMiddle|MouseBack|MouseForward)$/;
 
+/** A text that names a talk control. */
+export function isTalkControlCode(value: unknown): value is string {
+  return typeof value === 'string' && talkControlCode.test(value);
+}
+
 export function defaultVoiceSettings(): VoiceSettings {
   return {
     mode: 'activation',
@@ -55,7 +60,7 @@ export function voicePreferences(value: unknown): VoiceSettings {
   return {
     mode: field(value, 'mode') === 'ptt' ? 'ptt' : 'activation',
     background: field(value, 'background') !== false,
-    shortcut: typeof shortcut === 'string' && talkControlCode.test(shortcut) ? shortcut : defaultShortcut,
+    shortcut: isTalkControlCode(shortcut) ? shortcut : defaultShortcut,
     input: deviceId(field(value, 'input')),
     output: deviceId(field(value, 'output')),
     camera: deviceId(field(value, 'camera')),

@@ -124,7 +124,8 @@ describe('stand-in service', () => {
     service.script({ path: /^\/api\/me\/community\/rooms\?scope=mine$/ }, { body: { rooms: [] } });
     service.script({ path: '/api/messages' }, { status: 204 });
 
-    expect((await send('/api/desktop/voice')).status).toBe(404);
+    // The POST script does not answer a GET, which the built-in voice status refuses while signed out.
+    expect((await send('/api/desktop/voice')).status).toBe(401);
     const posted = await send('/api/desktop/voice', { method: 'POST', body: '{}' });
     expect([posted.status, posted.body, posted.headers['content-type']]).toEqual([
       202,

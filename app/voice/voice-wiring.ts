@@ -1,0 +1,102 @@
+// Connects desktop voice to the app: the controller with its call window maker and background
+// helper, the modal dialogs and consents, and the voice mouse hook's reports from registered pages.
+import { dirname, join } from 'node:path';
+import { dialog, shell, systemPreferences, type BrowserWindow, type MessageBoxOptions } from 'electron';
+import type { PageMessages } from '../core/page-messages';
+import { shellChannels } from '../shared/channels';
+import type { ShellPatch, ShellState } from '../shared/shell-state';
+import type { VoiceSettings } from '../shared/voice-settings';
+import { voiceMouseChannels } from './voice-channels';
+import { createGlobalVoiceInput } from './voice-global-input';
+import { createDesktopVoice, type DesktopVoice } from './voice-main';
+import type { CreateTransport } from './voice-transport';
+
+export interface VoiceWiringDeps {
+  platform: NodeJS.Platform;
+  /** The app's own folder. */
+  appDir: string;
+  /** Packaged builds find the helper beside the executable (Windows) or in the resources (macOS). */
+  isPackaged: boolean;
+  execPath: string;
+  resourcesPath: string;
+  origin: string;
+  mainWindow(): BrowserWindow | undefined;
+  /** The main window or a Roon player window has focus. */
+  isAppWindowFocused(): boolean;
+  actor(): string | undefined;
+  state(): ShellState;
+  publish(patch: ShellPatch): void;
+  layout(): void;
+  sessionRequest(path: string, options?: RequestInit): Promise<Response>;
+  post(path: string, body: unknown): Promise<Response>;
+  /** Shows the chat view at a site path. */
+  showChat(path: string): void;
+  /** Opens a site path in the site view. */
+  showSitePath(path: string): void;
+  readSettings(): VoiceSettings;
+  saveSettings(settings: VoiceSettings): Promise<void>;
+  notifyLimit(title: string, body: string): void;
+  createTransport: CreateTransport;
+  pageMessages: PageMessages;
+}
+
+/** Where the background input helper lies for this build. */
+export function helperExecutable(
+  deps: Pick<VoiceWiringDeps, 'platform' | 'appDir' | 'isPackaged' | 'execPath' | 'resourcesPath'>,
+): string {
+  const name = deps.platform === 'win32' ? 'voice-input-helper.exe' : 'voice-input-helper';
+  if (!deps.isPackaged) return join(deps.appDir, 'native', name);
+  return deps.platform === 'win32' ? join(dirname(deps.execPath), name) : join(deps.resourcesPath, name);
+}
+
+export function createVoiceWiring(deps: VoiceWiringDeps): DesktopVoice {
+  const liveWindow = (): BrowserWindow | undefined => {
+    const window = deps.mainWindow();
+    return window !== undefined && !window.isDestroyed() ? window : undefined;
+  };
+  const executable = helperExecutable(deps);
+
+  const voice = createDesktopVoice({
+    platform: deps.platform,
+    directory: deps.appDir,
+    getWindow: liveWindow,
+    isAppWindowFocused: () => deps.isAppWindowFocused(),
+    getActor: () => deps.actor(),
+    getState: () => deps.state(),
+    publish: (patch) => deps.publish(patch),
+    layout: () => deps.layout(),
+    request: (path, options) => deps.sessionRequest(path, options),
+    post: (path, body) => deps.post(path, body),
+    navigate: (path) => deps.showChat(path),
+    browse: (path) => deps.showSitePath(path),
+    readSettings: () => deps.readSettings(),
+    saveSettings: (settings) => deps.saveSettings(settings),
+    notifyLimit: (title, body) => deps.notifyLimit(title, body),
+    origin: deps.origin,
+    createTransport: deps.createTransport,
+    createGlobalInput: (hooks) => createGlobalVoiceInput({ executable, platform: deps.platform, ...hooks }),
+    sendLevel: (level) => liveWindow()?.webContents.send(shellChannels.level, level),
+    async showMessageBox(options: MessageBoxOptions) {
+      const window = liveWindow();
+      const answer =
+        window === undefined
+          ? await dialog.showMessageBox(options)
+          : await dialog.showMessageBox(window, options);
+      return answer.response;
+    },
+    askForMediaAccess: (kind) => systemPreferences.askForMediaAccess(kind),
+    openExternal: (url) => shell.openExternal(url),
+  });
+
+  // The mouse hook's reports count only from a registered page's main frame.
+  deps.pageMessages.on(
+    voiceMouseChannels.report,
+    { senders: () => voice.registeredPages(), url: () => true },
+    (_sender, report) => {
+      if (typeof report !== 'object' || report === null) return;
+      const { button, held } = report as { button?: unknown; held?: unknown };
+      voice.mouseReport(button, held);
+    },
+  );
+  return voice;
+}
