@@ -27,6 +27,7 @@ const pureModules = [
   'app/shared/notification-sounds.ts',
   'app/conversations/notification-onboarding.ts',
   'app/conversations/unread-badge.ts',
+  'app/voice/voice-layout.ts',
 ];
 
 // The layers: core and the shared contract sit below the features (site, account, conversations,

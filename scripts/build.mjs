@@ -78,6 +78,15 @@ async function buildApp() {
         minify: true,
       }),
     ),
+    // The voice gate is an audio worklet module of its own, loaded by the call page at run time.
+    build({
+      ...common,
+      entryPoints: [join(root, 'app/pages/call/voice-gate.ts')],
+      outfile: join(out, 'voice-gate.js'),
+      platform: 'browser',
+      format: 'esm',
+      target: 'chrome140',
+    }),
     ...styles.map((sheet) =>
       build({
         ...common,
