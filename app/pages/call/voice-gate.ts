@@ -79,9 +79,9 @@ class VoiceGate extends AudioWorkletProcessor {
     let blockSquares = 0;
     let peak = this.peak;
     for (let index = 0; index < length; index += 1) {
-      const sample = input[index] ?? 0;
+      const sample = input[index] as number;
       blockSquares += sample * sample;
-      const magnitude = sample < 0 ? -sample : sample;
+      const magnitude = Math.abs(sample);
       if (magnitude > peak) peak = magnitude;
     }
     this.peak = peak;
@@ -93,15 +93,29 @@ class VoiceGate extends AudioWorkletProcessor {
     if (blockLevel > this.threshold) this.openUntil = start + this.holdFrames;
     const open = this.ptt ? this.held : this.openUntil > start;
 
+    // The ring is fed whatever leaves; one loop per outcome keeps the per-sample work minimal.
     const ring = this.ring;
+    const size = ring.length;
     let write = this.write;
-    for (let index = 0; index < length; index += 1) {
-      const sample = input[index] ?? 0;
-      const delayed = ring[write] ?? 0;
-      ring[write] = sample;
-      write += 1;
-      if (write === ring.length) write = 0;
-      output[index] = open ? (this.ptt ? sample : delayed) : 0;
+    if (!open) {
+      for (let index = 0; index < length; index += 1) {
+        ring[write] = input[index] as number;
+        output[index] = 0;
+        write = write + 1 === size ? 0 : write + 1;
+      }
+    } else if (this.ptt) {
+      for (let index = 0; index < length; index += 1) {
+        const sample = input[index] as number;
+        ring[write] = sample;
+        output[index] = sample;
+        write = write + 1 === size ? 0 : write + 1;
+      }
+    } else {
+      for (let index = 0; index < length; index += 1) {
+        output[index] = ring[write] as number;
+        ring[write] = input[index] as number;
+        write = write + 1 === size ? 0 : write + 1;
+      }
     }
     this.write = write;
 
