@@ -48,6 +48,22 @@ beforeAll(async () => {
       },
     ],
   });
+  // The speaker test's tone alone, for an offline render of its envelope.
+  await build({
+    stdin: {
+      contents:
+        "import { scheduleTone } from './app/pages/call/speaker-test';\n" +
+        '(window as unknown as { scheduleTone: typeof scheduleTone }).scheduleTone = scheduleTone;\n',
+      resolveDir: repositoryRoot,
+      loader: 'ts',
+    },
+    outfile: join(folder, 'tone.js'),
+    bundle: true,
+    platform: 'browser',
+    format: 'iife',
+    target: 'chrome140',
+    logLevel: 'warning',
+  });
   server = createServer((request, response) => {
     const name = new URL(request.url ?? '/', 'http://127.0.0.1').pathname.slice(1);
     if (!/^[\w.-]+$/.test(name)) {
@@ -491,6 +507,53 @@ describe('the speaker test', () => {
       timeout: 5000,
     });
     expect(await call.reports('notice')).toEqual([]);
+    await call.context.close();
+  });
+});
+
+describe('the speaker test tone', () => {
+  it('is 440 Hz rising to 0.15 at 40 ms and fading to silence at 550 ms', async () => {
+    const call = await openCall();
+    await call.page.addScriptTag({ url: `${origin}/tone.js` });
+    const envelope = await call.page.evaluate(async () => {
+      const rate = 48000;
+      const context = new OfflineAudioContext(1, rate * 0.7, rate);
+      const schedule = (
+        window as unknown as {
+          scheduleTone: (context: BaseAudioContext, destination: AudioNode, start: number) => Promise<void>;
+        }
+      ).scheduleTone;
+      const ended = schedule(context, context.destination, 0);
+      const samples = (await context.startRendering()).getChannelData(0);
+      await ended;
+      // The largest magnitude within one period (about 109 samples at 440 Hz) around a time.
+      const around = (seconds: number) => {
+        let largest = 0;
+        const centre = Math.round(seconds * rate);
+        for (let index = centre - 55; index < centre + 55; index += 1) {
+          largest = Math.max(largest, Math.abs(samples[index] ?? 0));
+        }
+        return largest;
+      };
+      let crossings = 0;
+      for (let index = Math.round(0.1 * rate); index < Math.round(0.2 * rate); index += 1) {
+        if ((samples[index - 1] ?? 0) < 0 && (samples[index] ?? 0) >= 0) crossings += 1;
+      }
+      return {
+        first: samples[0],
+        rising: around(0.02),
+        top: around(0.04),
+        falling: around(0.295),
+        after: Math.max(...Array.from(samples.subarray(Math.round(0.551 * rate))).map(Math.abs)),
+        crossings,
+      };
+    });
+    expect(envelope.first).toBe(0);
+    expect(envelope.rising).toBeCloseTo(0.075, 2);
+    expect(envelope.top).toBeCloseTo(0.15, 2);
+    expect(envelope.falling).toBeCloseTo(0.075, 2);
+    expect(envelope.after).toBe(0);
+    expect(envelope.crossings).toBe(44);
     await call.context.close();
   });
 });

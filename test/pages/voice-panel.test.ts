@@ -234,6 +234,33 @@ describe('the voice panel', () => {
     await harness.close();
   });
 
+  it('is reached in order by the keyboard, and its buttons act on Enter and Space', async () => {
+    const harness = await open();
+    await show(harness, states['call-connected']);
+    await harness.page.getByRole('button', { name: 'Mute microphone' }).focus();
+    const names: string[] = [];
+    for (let step = 0; step < 6; step += 1) {
+      names.push(
+        (await harness.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ?? '',
+      );
+      await harness.page.keyboard.press('Tab');
+    }
+    expect(names).toEqual([
+      'Mute microphone',
+      'Turn on camera',
+      'Video window',
+      'Voice participants',
+      'Voice settings',
+      'Leave voice',
+    ]);
+    await harness.page.keyboard.press('Shift+Tab');
+    await harness.page.keyboard.press('Enter');
+    await harness.page.keyboard.press('Shift+Tab');
+    await harness.page.keyboard.press('Space');
+    expect(await commands(harness)).toEqual([['voice-leave'], ['voice-settings']]);
+    await harness.close();
+  });
+
   it('shows the roster with private mutes and removal', async () => {
     const harness = await open();
     await show(harness, states['call-connected']);

@@ -6,6 +6,27 @@ const peakGain = 0.15;
 const attackEnd = 0.04;
 const toneEnd = 0.55;
 
+/** Schedules the tone from `start` into `destination`; resolves when it has stopped. */
+export function scheduleTone(
+  context: BaseAudioContext,
+  destination: AudioNode,
+  start: number,
+): Promise<void> {
+  const oscillator = context.createOscillator();
+  oscillator.frequency.value = frequency;
+  const gain = context.createGain();
+  oscillator.connect(gain);
+  gain.connect(destination);
+  gain.gain.setValueAtTime(0, start);
+  gain.gain.linearRampToValueAtTime(peakGain, start + attackEnd);
+  gain.gain.linearRampToValueAtTime(0, start + toneEnd);
+  return new Promise<void>((done) => {
+    oscillator.onended = () => done();
+    oscillator.start(start);
+    oscillator.stop(start + toneEnd);
+  });
+}
+
 /**
  * Plays the tone; `route` sends the element to the output device. Resolves when the tone has
  * ended, rejects when it could not play; either way everything it made is released.
@@ -20,26 +41,13 @@ export async function playSpeakerTest(route: (element: HTMLAudioElement) => Prom
     context.close().catch(() => undefined);
   };
   try {
-    const oscillator = context.createOscillator();
-    oscillator.frequency.value = frequency;
-    const gain = context.createGain();
     const destination = context.createMediaStreamDestination();
-    oscillator.connect(gain);
-    gain.connect(destination);
     element.srcObject = destination.stream;
     document.body.append(element);
     await route(element);
     await element.play();
     await context.resume();
-    const start = context.currentTime;
-    gain.gain.setValueAtTime(0, start);
-    gain.gain.linearRampToValueAtTime(peakGain, start + attackEnd);
-    gain.gain.linearRampToValueAtTime(0, start + toneEnd);
-    await new Promise<void>((done) => {
-      oscillator.onended = () => done();
-      oscillator.start(start);
-      oscillator.stop(start + toneEnd);
-    });
+    await scheduleTone(context, destination, context.currentTime);
   } finally {
     release();
   }
