@@ -1,7 +1,7 @@
 // The call page in real Chromium with its fake media devices, built with a stand-in call client
 // that has the client's operations and events and emits participants with real tracks.
 import { build } from 'esbuild';
-import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -48,6 +48,15 @@ beforeAll(async () => {
       },
     ],
   });
+  // The production page beside it, with the real call client.
+  await copyFile(join(builtAppFolder, 'voice.js'), join(folder, 'voice-production.js'));
+  await writeFile(
+    join(folder, 'production.html'),
+    (await readFile(join(builtAppFolder, 'voice.html'), 'utf8')).replace(
+      'src="voice.js"',
+      'src="voice-production.js"',
+    ),
+  );
   // The speaker test's tone alone, for an offline render of its envelope.
   await build({
     stdin: {
@@ -126,7 +135,9 @@ function installBridge(): void {
   });
 }
 
-async function openCall(options: { grant?: boolean; clock?: boolean } = {}): Promise<CallPage> {
+async function openCall(
+  options: { grant?: boolean; clock?: boolean; page?: string } = {},
+): Promise<CallPage> {
   const context = await browser.newContext({ viewport: { width: 520, height: 385 } });
   if (options.grant !== false) await context.grantPermissions(['microphone', 'camera'], { origin });
   const page = await context.newPage();
@@ -135,7 +146,13 @@ async function openCall(options: { grant?: boolean; clock?: boolean } = {}): Pro
   await page.addInitScript(installBridge);
   // Page timers run only when the test moves the clock.
   if (options.clock === true) await page.clock.install({ time: new Date('2026-12-25T12:00:00Z') });
-  await page.goto(`${origin}/voice.html`);
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      (window as unknown as { __violations?: string[] }).__violations ??= [];
+      (window as unknown as { __violations: string[] }).__violations.push(event.violatedDirective);
+    });
+  });
+  await page.goto(`${origin}/${options.page ?? 'voice.html'}`);
   if (options.clock === true) await page.clock.pauseAt(new Date('2026-12-25T12:00:10Z'));
   await page.waitForFunction(
     () => typeof (window as unknown as { __handler?: unknown }).__handler === 'function',
@@ -564,5 +581,29 @@ describe('the production bundle', () => {
     expect(bundle).toContain('createCallObject');
     expect(bundle).toMatch(/dailyConfig:\{avoidEval:(!0|true)\}/);
     expect(bundle).not.toContain('__fakeCall');
+  });
+
+  it('runs under the call page’s policy: device setup lists devices and tests the microphone', async () => {
+    const call = await openCall({ page: 'production.html' });
+    await call.command('preview', { settings, videoAllowed: true });
+    const { devices } = await call.waitFor('devices');
+    expect((devices as unknown[]).length).toBeGreaterThan(0);
+    await call.command('unmute');
+    await call.waitFor('mic', { muted: false });
+    await call.waitFor('level');
+    await call.command('camera', true);
+    await call.waitFor('camera', { on: true });
+    expect(await call.page.locator('figure.tile figcaption').allTextContents()).toEqual([
+      'Camera preview (you)',
+    ]);
+    await call.page.screenshot({
+      path: join(repositoryRoot, 'test-artifacts/screenshots/call-window-preview.png'),
+    });
+    await call.command('leave');
+    expect(
+      await call.page.evaluate(() => (window as unknown as { __violations?: string[] }).__violations ?? []),
+    ).toEqual([]);
+    expect(call.errors).toEqual([]);
+    await call.context.close();
   });
 });
