@@ -25,6 +25,29 @@ let folder: string;
 let server: Server;
 let origin: string;
 let browser: Browser;
+let signalBrowser: Browser;
+
+/** A mono 16-bit WAV of a steady 440 Hz tone at half scale: a microphone that is clearly talking. */
+function toneWav(seconds: number, rate = 48000): Buffer {
+  const frames = seconds * rate;
+  const wav = Buffer.alloc(44 + frames * 2);
+  wav.write('RIFF', 0);
+  wav.writeUInt32LE(36 + frames * 2, 4);
+  wav.write('WAVEfmt ', 8);
+  wav.writeUInt32LE(16, 16);
+  wav.writeUInt16LE(1, 20);
+  wav.writeUInt16LE(1, 22);
+  wav.writeUInt32LE(rate, 24);
+  wav.writeUInt32LE(rate * 2, 28);
+  wav.writeUInt16LE(2, 32);
+  wav.writeUInt16LE(16, 34);
+  wav.write('data', 36);
+  wav.writeUInt32LE(frames * 2, 40);
+  for (let frame = 0; frame < frames; frame += 1) {
+    wav.writeInt16LE(Math.round(Math.sin((2 * Math.PI * 440 * frame) / rate) * 16000), 44 + frame * 2);
+  }
+  return wav;
+}
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'lyrra-call-page-'));
@@ -94,10 +117,18 @@ beforeAll(async () => {
     '--use-fake-device-for-media-stream',
     '--autoplay-policy=no-user-gesture-required',
   ]);
+  const signal = join(folder, 'talking.wav');
+  await writeFile(signal, toneWav(4));
+  signalBrowser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-audio-capture=${signal}`,
+    '--autoplay-policy=no-user-gesture-required',
+  ]);
 });
 
 afterAll(async () => {
   await browser?.close();
+  await signalBrowser?.close();
   await new Promise<void>((done) => (server === undefined ? done() : server.close(() => done())));
   await rm(folder, { recursive: true, force: true });
 });
@@ -136,9 +167,11 @@ function installBridge(): void {
 }
 
 async function openCall(
-  options: { grant?: boolean; clock?: boolean; page?: string } = {},
+  options: { grant?: boolean; clock?: boolean; page?: string; signal?: boolean } = {},
 ): Promise<CallPage> {
-  const context = await browser.newContext({ viewport: { width: 520, height: 385 } });
+  const context = await (options.signal === true ? signalBrowser : browser).newContext({
+    viewport: { width: 520, height: 385 },
+  });
   if (options.grant !== false) await context.grantPermissions(['microphone', 'camera'], { origin });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -428,6 +461,38 @@ describe('the microphone', () => {
     await call.waitFor('mic', { muted: true });
     expect((await call.operations()).at(-1)).toEqual({ op: 'setLocalAudio', value: false });
     expect(call.errors).toEqual([]);
+    await call.context.close();
+  });
+
+  it('passes a talking microphone through the gate: the meter moves and the local person talks', async () => {
+    const call = await openCall({ signal: true });
+    await call.command('connect', connect());
+    await call.waitFor('connected');
+    await call.command('unmute');
+    await call.waitFor('mic', { muted: false });
+    await call.page.waitForFunction(() =>
+      (window as unknown as { __reports: Report[] }).__reports.some(
+        (report) => report.type === 'level' && typeof report.level === 'number' && report.level > 0.05,
+      ),
+    );
+    const report = await call.page.waitForFunction(() =>
+      (window as unknown as { __reports: Report[] }).__reports.find(
+        (entry) =>
+          entry.type === 'participants' &&
+          (entry.people as Array<{ local: boolean; talking: boolean }>).some(
+            (person) => person.local && person.talking,
+          ),
+      ),
+    );
+    expect(await report.jsonValue()).toBeDefined();
+    // Muting clears the local talking flag again.
+    await call.command('mute');
+    await call.page.waitForFunction(() => {
+      const last = (window as unknown as { __reports: Report[] }).__reports
+        .filter((entry) => entry.type === 'participants')
+        .at(-1);
+      return (last?.people as Array<{ local: boolean; talking: boolean }>).every((person) => !person.talking);
+    });
     await call.context.close();
   });
 
