@@ -2,7 +2,7 @@
 // else, plus the voice mouse hook. The page never sees ipcRenderer or an event object.
 import { contextBridge, ipcRenderer, type IpcRendererEvent } from 'electron';
 import { callBridgeName, callChannels, type CallBridge } from '../shared/channels';
-import { installVoiceMouse } from './voice-mouse';
+import { installVoiceMouse, ipcVoiceMouse } from './voice-mouse';
 
 let handler: ((name: string, value: unknown) => void) | undefined;
 
@@ -23,4 +23,4 @@ const bridge: CallBridge = {
 
 contextBridge.exposeInMainWorld(callBridgeName, bridge);
 // The bridge also loads where there is no page window (its tests); the hook needs one.
-if (typeof window !== 'undefined') installVoiceMouse(window);
+if (typeof window !== 'undefined') installVoiceMouse(window, ipcVoiceMouse(ipcRenderer));

@@ -124,12 +124,3 @@ export interface CallBridge {
   /** Sends one call report record. */
   report(message: Record<string, unknown>): void;
 }
-
-// The voice mouse hook that the page bridges install: mouse-button talk-control reports out, the
-// current mouse binding in.
-export const voiceMouseChannels = {
-  /** Page to main: { button: 1 | 3 | 4, held }. */
-  report: 'lyrra-voice:mouse',
-  /** Main to page: { enabled, capture, button? }. */
-  binding: 'lyrra-voice:mouse-binding',
-} as const;
