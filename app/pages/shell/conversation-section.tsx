@@ -72,18 +72,6 @@ export class ConversationSection extends PureComponent<ConversationSectionProps>
     );
   }
 
-  private rowWithVoice(item: ConversationItem) {
-    const { voice, selectedChannel } = this.props;
-    const room =
-      typeof voice === 'object' && voice !== null ? (voice as Record<string, unknown>).room : undefined;
-    if (typeof room !== 'string' || room === '' || !item.path.startsWith(`/groups/${room}?`))
-      return this.row(item);
-    return [
-      this.row(item),
-      <VoiceRoomRows key="voice-rows" voice={voice} selectedChannel={selectedChannel ?? ''} />,
-    ];
-  }
-
   override render() {
     const { kind, items, entryName, entryPath, selected, status, more, boxEmpty } = this.props;
     const text = texts[kind];
@@ -150,5 +138,18 @@ export class ConversationSection extends PureComponent<ConversationSectionProps>
         )}
       </section>
     );
+  }
+
+  /** The row, followed by the voice room rows when it is the room on screen in voice. */
+  private rowWithVoice(item: ConversationItem) {
+    const { voice, selectedChannel } = this.props;
+    const room =
+      typeof voice === 'object' && voice !== null ? (voice as Record<string, unknown>).room : undefined;
+    if (typeof room !== 'string' || room === '' || !item.path.startsWith(`/groups/${room}?`))
+      return this.row(item);
+    return [
+      this.row(item),
+      <VoiceRoomRows key="voice-rows" voice={voice} selectedChannel={selectedChannel ?? ''} />,
+    ];
   }
 }
