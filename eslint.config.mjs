@@ -8,6 +8,8 @@ const pureModules = [
   'app/shared/release-settings.ts',
   'app/shared/url-validation.ts',
   'app/site/dock-layout.ts',
+  'app/voice/voice-layout.ts',
+  'app/voice/call-window-rules.ts',
   'app/shared/user-agent.ts',
   'app/shared/site-paths.ts',
   'app/core/window-comfort.ts',
@@ -27,7 +29,6 @@ const pureModules = [
   'app/shared/notification-sounds.ts',
   'app/conversations/notification-onboarding.ts',
   'app/conversations/unread-badge.ts',
-  'app/voice/voice-layout.ts',
 ];
 
 // The layers: core and the shared contract sit below the features (site, account, conversations,
