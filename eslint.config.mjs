@@ -22,6 +22,8 @@ const pureModules = [
   'app/shared/actor.ts',
   'app/shared/notification-sound-ids.ts',
   'app/account/sign-in-rules.ts',
+  'app/voice/voice-layout.ts',
+  'app/voice/call-window-rules.ts',
   'app/shared/voice-settings.ts',
   'app/conversations/sidebar-rules.ts',
   'app/conversations/notification-rules.ts',
@@ -46,7 +48,6 @@ const featureImports = [
   '**/music/*',
   '**/voice/*',
   '**/updates/*',
-  '**/pending-operations',
 ];
 const noIo = {
   group: ['electron', 'node:*', 'fs', 'path', 'http', 'https', 'child_process'],

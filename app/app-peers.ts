@@ -6,7 +6,7 @@ import type { Identity } from './account/identity';
 import type { ConversationsWiring } from './conversations/conversations-wiring';
 import type { SettingsWiring } from './desktop/settings-wiring';
 import type { WindowComfort } from './desktop/window-wiring';
-import type { DesktopVoice, PendingOperations } from './pending-operations';
+import type { DesktopVoice } from './voice/voice-main';
 import type { LinksAndMusic } from './site/links-and-music';
 import type { SiteWiring } from './site/site-wiring';
 import type { SiteHosting } from './site/site-hosting';
@@ -23,7 +23,6 @@ export interface AppPeers {
   window: WindowComfort;
   settings: SettingsWiring;
   voice: DesktopVoice;
-  pending: PendingOperations;
   updates: UpdateWiring;
 }
 

@@ -13,6 +13,7 @@ const requireAppFile = (file: string): unknown => loadAppFile(join(__dirname, fi
 load({
   appDir: __dirname,
   platform: process.platform,
+  resourcesPath: process.resourcesPath,
   env: process.env,
   exit: (code) => app.exit(code),
   loadUpdateClient: () =>

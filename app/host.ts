@@ -7,6 +7,8 @@ export interface Host {
   /** The app's own directory: release.json, pages, style sheets, images, sounds. */
   readonly appDir: string;
   readonly platform: NodeJS.Platform;
+  /** The packaged app's resources folder (the Debian package type, the startup-sound credits). */
+  readonly resourcesPath: string;
   /** Environment variables the app reads (APPIMAGE). */
   readonly env: Readonly<Record<string, string | undefined>>;
   /** Ends the process at once with this status, without quit events. */

@@ -42,12 +42,12 @@ import { createWebSession } from './core/web-session';
 import { registerShellCommands } from './desktop/command-wiring';
 import { wireSettings } from './desktop/settings-wiring';
 import { wireWindow } from './desktop/window-wiring';
-import { createPendingOperations, pendingVoice } from './pending-operations';
 import { notificationSoundIds } from './shared/notification-sound-ids';
 import { createServiceRequests } from './shared/service-requests';
 import { wireSite } from './site/site-wiring';
 import { wireUpdates } from './updates/update-wiring';
 import { connectVoiceEvents } from './voice/voice-events';
+import { wireVoice } from './voice/voice-wiring';
 
 const failureTitle = 'Lyrra could not open';
 const failureText =
@@ -140,10 +140,10 @@ const powerChanges: PowerChange[] = ['suspend', 'lock-screen', 'unlock-screen', 
  */
 function wireSubsystems(context: AppContext, scrollbars: string) {
   const { events } = context;
+  // One registry of page messages: every handler goes through its sender check.
+  const messages = createPageMessages(ipcMain);
   const { peer, provide } = createPeerRegistry();
-  const pending = provide('pending', createPendingOperations());
-  events.on('quitStarted', () => pending.cancelTimers());
-  provide('voice', pendingVoice);
+  provide('voice', wireVoice(context, peer, messages));
   connectVoiceEvents(events, () => peer('voice'));
   const window = provide('window', wireWindow(context, peer));
   const settings = provide('settings', wireSettings(context, peer));
@@ -156,7 +156,7 @@ function wireSubsystems(context: AppContext, scrollbars: string) {
   provide('linksAndMusic', siteWiring.linksAndMusic);
   provide('siteActions', siteWiring.siteActions);
 
-  return { peer, provide, window, settings, identity, signIn, conversations, siteWiring };
+  return { peer, provide, messages, window, settings, identity, signIn, conversations, siteWiring };
 }
 
 function createController(setup: ControllerSetup) {
@@ -176,10 +176,8 @@ function createController(setup: ControllerSetup) {
   });
   const { events, shell: shellState } = context;
 
-  const { peer, provide, window, settings, identity, signIn, conversations, siteWiring } = wireSubsystems(
-    context,
-    setup.scrollbars,
-  );
+  const { peer, provide, messages, window, settings, identity, signIn, conversations, siteWiring } =
+    wireSubsystems(context, setup.scrollbars);
   const site = siteWiring.site;
   control.onPreferencesSaved(() => window.rebuildMenus());
   const updates = provide('updates', wireUpdates(context, peer, beforeRestart));
@@ -244,7 +242,6 @@ function createController(setup: ControllerSetup) {
     // 16. Maximised as it was left.
     if (opening.maximized) mainWindow.maximize();
     // 23. Page message handlers and site actions.
-    const messages = createPageMessages(ipcMain);
     registerShellCommands(context, peer, messages);
     siteWiring.registerMessages(messages);
     siteWiring.startSiteActions();

@@ -12,16 +12,24 @@ const serviceOnly = process.argv.includes('--service-only');
 
 // Bridges are single-file CommonJS preloads for a sandboxed renderer: only `electron` stays
 // external, and the browser platform makes any Node import fail the build.
-const bridges = ['shell-bridge', 'site-bridge', 'agreement-bridge'];
+const bridges = ['shell-bridge', 'site-bridge', 'agreement-bridge', 'call-window-bridge'];
 // Page scripts, bundled for the browser.
 const pages = [
   { entry: 'app/pages/shell/shell.tsx', out: 'shell.js' },
   { entry: 'app/pages/agreement/agreement.ts', out: 'agreement.js' },
+  { entry: 'app/pages/call/voice.ts', out: 'voice.js' },
 ];
 // Page style sheets: each entry and the sheets it imports become one minified file.
-const styles = [{ entry: 'app/pages/shell/shell.css', out: 'shell.css' }];
+const styles = [
+  { entry: 'app/pages/shell/shell.css', out: 'shell.css' },
+  { entry: 'app/pages/call/voice.css', out: 'voice.css' },
+];
 // Static page files copied beside the scripts.
-const pageFiles = ['app/pages/shell/shell.html', 'app/pages/agreement/agreement.html'];
+const pageFiles = [
+  'app/pages/shell/shell.html',
+  'app/pages/agreement/agreement.html',
+  'app/pages/call/voice.html',
+];
 
 const common = { bundle: true, logLevel: 'warning', legalComments: 'none', sourcemap: false };
 
@@ -90,6 +98,15 @@ async function buildApp() {
         minify: true,
       }),
     ),
+    // The voice gate is an audio worklet module of its own, loaded by the call page at run time.
+    build({
+      ...common,
+      entryPoints: [join(root, 'app/pages/call/voice-gate.ts')],
+      outfile: join(out, 'voice-gate.js'),
+      platform: 'browser',
+      format: 'esm',
+      target: 'chrome140',
+    }),
     ...styles.map((sheet) =>
       build({
         ...common,

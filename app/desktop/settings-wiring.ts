@@ -42,7 +42,7 @@ export function wireSettings(context: AppContext, peer: Peer): SettingsWiring {
 
   const creditsPath = (): string =>
     context.packaged
-      ? join(process.resourcesPath, 'STARTUP-SOUND-CREDITS.txt')
+      ? join(context.host.resourcesPath, 'STARTUP-SOUND-CREDITS.txt')
       : join(context.appDir, 'startup-sounds', 'CREDITS.txt');
 
   const offers = () => peer('conversations').offers;

@@ -73,7 +73,7 @@ export function wireWindow(context: AppContext, peer: Peer): WindowComfort {
   }
 
   function attach(window: BrowserWindow, preferences: Preferences): void {
-    peer('pending').attachTalkKeys(window.webContents);
+    peer('voice').attachKeys(window.webContents);
     for (const change of forwardedChanges)
       window.on(change as 'focus', () => events.emit('windowChanged', change));
     if (platform === 'win32') peer('conversations').unreadBadge.loadTaskbarBadges();

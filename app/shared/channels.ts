@@ -105,3 +105,22 @@ export interface AgreementBridge {
   /** "terms" opens the Terms of Use, anything else the Privacy Policy; true when the browser opened. */
   openPolicy(which: string): Promise<boolean>;
 }
+
+// The call window's bridge: call commands in, call reports out. Reports are checked by the main
+// controller against the current call window's page, its main frame and the call page address.
+export const callChannels = {
+  /** Main to page: a call command's name and its one value. */
+  command: 'lyrra-call:command',
+  /** Page to main: one call report record. */
+  report: 'lyrra-call:report',
+} as const;
+
+export const callBridgeName = 'lyrraCall';
+
+/** What the call page finds on window.lyrraCall. */
+export interface CallBridge {
+  /** Registers the page's one command handler; a later registration replaces it. */
+  onCommand(handler: (name: string, value: unknown) => void): void;
+  /** Sends one call report record. */
+  report(message: Record<string, unknown>): void;
+}

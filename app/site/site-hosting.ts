@@ -12,6 +12,7 @@ import {
 } from 'electron';
 import type { Peer } from '../app-peers';
 import type { AppContext } from '../core/app-context';
+import { voiceLayout } from '../voice/voice-layout';
 import { isDirectDesktopLinkUrl } from '../shared/url-validation';
 import { join } from 'node:path';
 import { isSignedInAccount } from '../shared/actor';
@@ -40,12 +41,11 @@ export function createSiteHosting({ context: app, peer, scrollbars }: SiteHostin
   const { account, release } = app;
   const identity = () => peer('identity');
   const voice = () => peer('voice');
-  const pending = () => peer('pending');
   const conversations = () => peer('conversations');
   const linksAndMusic = () => peer('linksAndMusic');
   const confirmExternal = (url: URL, options?: ConfirmOptions): void =>
     void linksAndMusic().links.confirmExternal(url, options);
-  const attachTalkKeys = (contents: WebContents): void => pending().attachTalkKeys(contents);
+  const attachTalkKeys = (contents: WebContents): void => voice().attachKeys(contents);
   const handleZoomInput = (event: ElectronEvent, input: Input): void =>
     peer('window').handleZoomInput(event, input);
   const handleVerificationPage = (view: ContentView, url: URL): void =>
@@ -80,7 +80,7 @@ export function createSiteHosting({ context: app, peer, scrollbars }: SiteHostin
     context,
     roonDock: () => roon.dock(),
     clearRoonFocus: () => roon.clearFocus(),
-    voicePanelHeight: () => pending().voicePanelHeight(),
+    voicePanelHeight: () => voiceLayout(app.shell.state().voice).total,
     dockWidths: () => ({ chat: preferences()?.chatDockWidth, roon: preferences()?.roonDockWidth }),
     requestNotificationCheckSoon: () => conversations().notifications.scheduleHint(),
     loadConversationLists: () => conversations().conversations.loadSidebar(),
@@ -259,6 +259,9 @@ export function createSiteHosting({ context: app, peer, scrollbars }: SiteHostin
     activeSection: (): Section | undefined => state.active?.section,
     /** The site and chat views' pages that exist now. */
     pages,
+    /** A Roon player window has the focus. */
+    playerWindowFocused: (): boolean =>
+      [...state.playerWindows].some((window) => !window.isDestroyed() && window.isFocused()),
     /** The chat view's page, if it exists. */
     chatPage: (): WebContents | undefined => liveContents(state.chat),
     viewOf,

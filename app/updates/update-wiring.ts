@@ -300,7 +300,7 @@ export function wireUpdates(context: AppContext, peer: Peer, beforeRestart: () =
     release: context.release,
     platform: context.platform,
     arch: process.arch,
-    resourcesPath: process.resourcesPath,
+    resourcesPath: context.host.resourcesPath,
     appImage: context.host.env.APPIMAGE,
     packaged: context.packaged,
     userData: app.getPath('userData'),

@@ -6,6 +6,8 @@ import type { BrowserWindow, NotificationConstructorOptions } from 'electron';
 export interface LimitNotice {
   on(event: 'click' | 'close' | 'failed', listener: () => void): unknown;
   show(): void;
+  /** The app's open notices close together (a sign-out, a quit). */
+  close(): void;
 }
 
 export interface VoiceLimitNoticeDeps {

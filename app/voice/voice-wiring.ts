@@ -1,11 +1,22 @@
 // Connects desktop voice to the app: the controller with its call window maker and background
 // helper, the modal dialogs and consents, and the voice mouse hook's reports from registered pages.
 import { dirname, join } from 'node:path';
-import { dialog, shell, systemPreferences, type BrowserWindow, type MessageBoxOptions } from 'electron';
+import {
+  dialog,
+  Notification,
+  shell,
+  systemPreferences,
+  type BrowserWindow,
+  type MessageBoxOptions,
+} from 'electron';
+import type { Peer } from '../app-peers';
+import type { AppContext } from '../core/app-context';
 import type { PageMessages } from '../core/page-messages';
 import { shellChannels } from '../shared/channels';
 import type { ShellPatch, ShellState } from '../shared/shell-state';
-import type { VoiceSettings } from '../shared/voice-settings';
+import { defaultVoiceSettings, type VoiceSettings } from '../shared/voice-settings';
+import { wireCallWindow } from './call-window-wiring';
+import { createVoiceLimitNotifier } from './voice-limit-notice';
 import { voiceMouseChannels } from './voice-channels';
 import { createGlobalVoiceInput } from './voice-global-input';
 import { createDesktopVoice, type DesktopVoice } from './voice-main';
@@ -99,4 +110,58 @@ export function createVoiceWiring(deps: VoiceWiringDeps): DesktopVoice {
     },
   );
   return voice;
+}
+
+/**
+ * Desktop voice wired to the app: the call window makes each call's transport (its session needs the
+ * platform ready, so it is made at the first call), the voice settings live in the preferences, and
+ * the limit notice joins the app's open notices.
+ */
+export function wireVoice(context: AppContext, peer: Peer, messages: PageMessages): DesktopVoice {
+  const { shell: shellState } = context;
+  let transports: CreateTransport | undefined;
+  const createTransport: CreateTransport = (events) => {
+    transports ??= wireCallWindow({ directory: context.appDir, getWindow: context.mainWindow, messages });
+    return transports(events);
+  };
+  const notifications = () => peer('conversations').notifications;
+  return createVoiceWiring({
+    platform: context.platform,
+    appDir: context.appDir,
+    isPackaged: context.packaged,
+    execPath: process.execPath,
+    resourcesPath: context.host.resourcesPath,
+    origin: context.release.origin,
+    mainWindow: context.mainWindow,
+    isAppWindowFocused: () =>
+      context.mainWindow()?.isFocused() === true || peer('site').playerWindowFocused(),
+    actor: () => context.account.identity,
+    state: shellState.state,
+    publish: shellState.publish,
+    layout: () => peer('site').layout(),
+    sessionRequest: context.sessionRequest,
+    post: (path, body) => context.requests().post(path, body),
+    showChat: (path) => peer('site').showChat({ path }),
+    showSitePath: (path) => peer('site').showSitePath(path),
+    readSettings: () => context.preferences()?.voice ?? defaultVoiceSettings(),
+    saveSettings(settings) {
+      const preferences = context.preferences();
+      if (preferences === undefined) return Promise.resolve();
+      preferences.voice = settings;
+      return context.savePreferences();
+    },
+    notifyLimit: createVoiceLimitNotifier({
+      quitting: context.quitting,
+      notifyEnabled: () => context.preferences()?.notify === true,
+      supported: () => Notification.isSupported(),
+      mainWindow: context.mainWindow,
+      icon: context.icon,
+      createNotice: (options) => new Notification(options),
+      trackNotice: (notice) => notifications().trackNotice(notice),
+      forgetNotice: (notice) => notifications().forgetNotice(notice),
+      reveal: context.reveal,
+    }),
+    createTransport,
+    pageMessages: messages,
+  });
 }

@@ -11,7 +11,7 @@ const release = { channel: 'staging', origin: 'https://lyrra.test' } as ReleaseC
 function setup() {
   const written: unknown[] = [];
   const made = createAppContext({
-    host: { appDir: '/app', platform: 'linux', env: {}, exit: () => undefined },
+    host: { appDir: '/app', platform: 'linux', resourcesPath: '/resources', env: {}, exit: () => undefined },
     release,
     name: 'Lyrra Staging',
     scheme: 'lyrra-staging',

@@ -183,6 +183,7 @@ export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
   const host: Host = {
     appDir,
     platform: world.platform,
+    resourcesPath: join(appDir, '..', 'resources'),
     env: { ...options.env },
     exit(code) {
       fake.recordExit(code);

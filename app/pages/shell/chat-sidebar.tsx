@@ -22,6 +22,8 @@ import {
 import { ConversationSection } from './conversation-section';
 import { resultId, SearchBox, SearchResults } from './conversation-search';
 import { count, text } from './shell-values';
+import { voiceLayout } from '../../voice/voice-layout';
+import { selectedChannel } from './voice-room-rows';
 
 /** How long the remote search waits after the last change of the query. */
 export const searchDelay = 250;
@@ -155,7 +157,7 @@ export function ChatSidebar({ state, height }: ChatSidebarProps) {
       ref={nav}
       class="chat-sidebar"
       aria-label="Chat navigation"
-      style={height === undefined ? undefined : { height }}
+      style={height === undefined ? { bottom: voiceLayout(state.voice).total } : { height }}
     >
       <SearchBox
         inputRef={input}
@@ -189,6 +191,8 @@ export function ChatSidebar({ state, height }: ChatSidebarProps) {
           )}
           <ConversationSection
             kind="room"
+            voice={state.voice}
+            selectedChannel={selectedChannel(state.selectedUrl)}
             items={rooms}
             entryName={entry?.name}
             entryPath={entry?.path}

@@ -8,6 +8,7 @@ import { ConversationRow } from './conversation-row';
 import { PureComponent } from './pure-component';
 import { classes } from './shell-values';
 import { InboxIcon, PlusIcon } from './sidebar-icons';
+import { VoiceRoomRows } from './voice-room-rows';
 
 export interface ConversationSectionProps {
   kind: ListKind;
@@ -23,6 +24,9 @@ export interface ConversationSectionProps {
   failedAvatars: ReadonlySet<string>;
   send: SendCommand;
   onAvatarFailed: (address: string) => void;
+  /** The voice state, whose room's row the voice room rows follow. */
+  voice?: unknown;
+  selectedChannel?: string;
 }
 
 const texts = {
@@ -113,8 +117,8 @@ export class ConversationSection extends PureComponent<ConversationSectionProps>
               </button>
             </li>
           )}
-          {entry !== undefined && this.row(entry)}
-          {items.map((item) => this.row(item))}
+          {entry !== undefined && this.rowWithVoice(entry)}
+          {items.map((item) => this.rowWithVoice(item))}
         </ul>
         {status === 'loading' && (
           <p class="list-status" role="status">
@@ -134,5 +138,18 @@ export class ConversationSection extends PureComponent<ConversationSectionProps>
         )}
       </section>
     );
+  }
+
+  /** The row, followed by the voice room rows when it is the room on screen in voice. */
+  private rowWithVoice(item: ConversationItem) {
+    const { voice, selectedChannel } = this.props;
+    const room =
+      typeof voice === 'object' && voice !== null ? (voice as Record<string, unknown>).room : undefined;
+    if (typeof room !== 'string' || room === '' || !item.path.startsWith(`/groups/${room}?`))
+      return this.row(item);
+    return [
+      this.row(item),
+      <VoiceRoomRows key="voice-rows" voice={voice} selectedChannel={selectedChannel ?? ''} />,
+    ];
   }
 }

@@ -6,6 +6,7 @@ import { afterTwoFrames } from './animation-frames';
 import { AskProvider, CommandProvider, commandAsker, commandSender } from './commands';
 import { useReducedMotion } from './reduced-motion';
 import { useShellMessages } from './shell-messages';
+import { publishLevel } from './voice-level';
 import { WelcomeScreen } from './welcome-screen';
 import { Workspace } from './workspace';
 
@@ -37,6 +38,7 @@ export function Shell({ api }: { api: ShellBridge }) {
     onState: setState,
     onLevel: (level) => {
       microphoneLevel.current = level;
+      publishLevel(level);
     },
   });
   // Sent at start and again whenever the system's preference changes.

@@ -7,6 +7,7 @@ import { dockGeometry } from './dock-geometry';
 import { DockRails } from './dock-rails';
 import { count } from './shell-values';
 import { TopBar } from './top-bar';
+import { VoicePanel } from './voice-panel';
 
 interface WorkspaceProps {
   state: ShellState;
@@ -24,6 +25,7 @@ export function Workspace(props: WorkspaceProps) {
       <DockHandles panes={dock.panes} height={dock.height} />
       <DockRails spots={dock.rails} height={dock.height} unread={count(state.unread)} />
       {state.section === 'chat' && !dock.roonOverlay && <ChatSidebar state={state} height={dock.height} />}
+      <VoicePanel voice={state.voice} />
     </div>
   );
 }
