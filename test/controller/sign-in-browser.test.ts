@@ -180,6 +180,12 @@ describe('a sign-in in the system browser', () => {
     const afterArrival = journey?.requests.slice(journey.requests.indexOf(`GET ${callback.href}`) + 1);
     expect(afterArrival).toEqual([]);
     expect(await refused(port)).toBe(true);
+
+    // Back to the service's home page, without telling it where the browser came from.
+    await home.click();
+    await tab.page.waitForURL(`${service.origin}/home`);
+    expect(requestsTo('/home')).toHaveLength(1);
+    expect(requestsTo('/home')[0]?.headers).not.toHaveProperty('referer');
   });
 
   it('refuses a second tab that opens the same callback afterwards', async () => {

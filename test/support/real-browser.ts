@@ -28,16 +28,23 @@ export interface SignInJourney {
   close(): Promise<void>;
 }
 
-let shared: { hash: string; browser: Promise<Browser> } | undefined;
+let shared: { origin: string; browser: Promise<Browser> } | undefined;
 
-/** The file's Chromium, trusting exactly the stand-in's leaf key besides the system's authorities. */
+/**
+ * The file's Chromium. It trusts the stand-in's leaf key besides the system's authorities, and
+ * takes the stand-in for a public site, as the service is in the field: a page of it may then
+ * reach the loopback address only as the browser allows a public site to.
+ */
 export function realBrowser(service: StandInService): Promise<Browser> {
-  if (shared !== undefined && shared.hash !== service.publicKeyHash) {
-    throw new Error('The real browser already trusts another stand-in service');
+  if (shared !== undefined && shared.origin !== service.origin) {
+    throw new Error('The real browser already serves another stand-in service');
   }
   shared ??= {
-    hash: service.publicKeyHash,
-    browser: launchBrowser([`--ignore-certificate-errors-spki-list=${service.publicKeyHash}`]),
+    origin: service.origin,
+    browser: launchBrowser([
+      `--ignore-certificate-errors-spki-list=${service.publicKeyHash}`,
+      `--ip-address-space-overrides=${new URL(service.origin).host}=public`,
+    ]),
   };
   return shared.browser;
 }
