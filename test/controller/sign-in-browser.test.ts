@@ -163,13 +163,13 @@ describe('a sign-in in the system browser', () => {
     await expectSignedIn(app, phases);
 
     // The answer page, rendered under its own policy: its inline style applies, nothing is blocked.
+    expect(tab.reports).toEqual({ violations: [], consoleErrors: [] });
     expect(await tab.page.title()).toBe('Lyrra Desktop');
     expect(await tab.page.getByRole('heading').innerText()).toBe(returnHeading);
     const background = await tab.page.evaluate(() => getComputedStyle(document.body).backgroundColor);
     expect(background).toBe('rgb(18, 18, 23)');
     const home = tab.page.getByRole('link', { name: 'Back to Home' });
     expect(await home.getAttribute('href')).toBe(`${service.origin}/home`);
-    expect(tab.reports).toEqual({ violations: [], consoleErrors: [] });
     // Neither the code nor the state is shown or kept anywhere in the document.
     const documentText = await tab.page.content();
     for (const secret of ['code', 'state', 'attempt'].map((name) => callback.searchParams.get(name))) {
