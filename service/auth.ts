@@ -99,7 +99,9 @@ function connectPage(attempt: string, state: string): Reply {
     'text/html; charset=utf-8',
   );
   reply.headers['content-security-policy'] = connectPolicy;
-  reply.headers['referrer-policy'] = 'no-referrer';
+  // The page's address carries the attempt, so no other site learns it; but the form posts with
+  // its origin, which the service checks: under "no-referrer" a browser would send "null".
+  reply.headers['referrer-policy'] = 'same-origin';
   return reply;
 }
 
