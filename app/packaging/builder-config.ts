@@ -44,8 +44,8 @@ export interface BuilderInputs {
   outputDir: string;
   /** The startup sounds' credits text, shipped as STARTUP-SOUND-CREDITS.txt. */
   creditsFile: string;
-  /** The app icon (a 512 px PNG); electron-builder derives each system's icon format. */
-  iconFile: string;
+  /** The app icon: the 512 px PNG (Linux) and its Windows and macOS forms, made beforehand. */
+  icons: { png: string; ico: string; icns: string };
   /** The macOS entitlements granted to the hardened runtime. */
   entitlementsFile: string;
   /** The background input helpers built for Windows and macOS. */
@@ -64,8 +64,6 @@ export function builderConfig(inputs: BuilderInputs): Configuration {
     ...(inputs.electronDist !== undefined ? { electronDist: inputs.electronDist } : {}),
     appId: identity.appId,
     productName: identity.productName,
-    // The updater's cache folder and the Linux executable follow the package name.
-    executableName: identity.executableName,
     copyright: inputs.copyright,
     electronVersion: inputs.electronVersion,
     directories: { output: inputs.outputDir },
@@ -94,7 +92,7 @@ export function builderConfig(inputs: BuilderInputs): Configuration {
     generateUpdatesFilesForAllChannels: false,
     win: {
       target: [{ target: 'nsis', arch: ['x64', 'arm64'] }],
-      icon: inputs.iconFile,
+      icon: inputs.icons.ico,
       extraResources: [credits],
       extraFiles: [{ from: inputs.helpers.win, to: helperDestinations.win }],
     },
@@ -119,7 +117,7 @@ export function builderConfig(inputs: BuilderInputs): Configuration {
         { target: 'zip', arch: ['x64', 'arm64'] },
       ],
       category: 'public.app-category.music',
-      icon: inputs.iconFile,
+      icon: inputs.icons.icns,
       hardenedRuntime: true,
       entitlements: inputs.entitlementsFile,
       entitlementsInherit: inputs.entitlementsFile,
@@ -135,7 +133,9 @@ export function builderConfig(inputs: BuilderInputs): Configuration {
       // The Debian package is made from the unpacked output by our own script (see
       // debian-package.ts), so that the file tested is the file that ships.
       target: [{ target: 'AppImage', arch: ['x64', 'arm64'] }],
-      icon: inputs.iconFile,
+      icon: inputs.icons.png,
+      // The executable follows the package name; Windows and macOS keep the product name.
+      executableName: identity.executableName,
       category: 'Network',
       syncDesktopName: true,
       extraResources: [credits],

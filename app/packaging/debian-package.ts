@@ -3,7 +3,6 @@
 import { execFile } from 'node:child_process';
 import {
   chmod,
-  copyFile,
   cp,
   lstat,
   mkdir,
@@ -41,8 +40,8 @@ export interface DebianInputs {
   identity: PackageIdentity;
   version: string;
   arch: PackageArch;
-  /** The app icon, a 512 px PNG. */
-  iconFile: string;
+  /** The app icon as PNG files by pixel size, for the desktop's icon theme. */
+  icons: { size: number; png: Buffer }[];
   maintainer: string;
   homepage: string;
   copyright: string;
@@ -138,11 +137,13 @@ export async function buildDebianPackage(inputs: DebianInputs): Promise<string> 
       `usr/share/applications/${desktopEntryName(identity)}`,
       desktopEntry(identity, inputs.summary),
     );
-    await mkdir(join(stage, 'usr/share/icons/hicolor/512x512/apps'), { recursive: true });
-    await copyFile(
-      inputs.iconFile,
-      join(stage, `usr/share/icons/hicolor/512x512/apps/${identity.executableName}.png`),
-    );
+    for (const { size, png } of inputs.icons) {
+      await writeTree(
+        stage,
+        `usr/share/icons/hicolor/${size}x${size}/apps/${identity.executableName}.png`,
+        png,
+      );
+    }
     await writeTree(stage, `${docDir}/copyright`, copyrightFile(meta0));
     await writeTree(stage, `${docDir}/changelog.gz`, gzipSync(changelogFile(meta0), { level: 9 }));
     await writeTree(

@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { parseReleaseConfig } from '../core/release-config';
 import { builderConfig, helperDestinations } from './builder-config';
 import { buildDebianPackage } from './debian-package';
+import { decodePng, encodePng, icnsFile, icoFile, iconSizes } from './icons';
 import {
   isPackageArch,
   isPackagedChannel,
@@ -134,6 +135,20 @@ async function requireHelpers(options: PackageOptions): Promise<void> {
   }
 }
 
+/** The icon in every form the systems want, written once into the packaging folder. */
+async function makeIcons(source: string, dir: string) {
+  const image = decodePng(await readFile(source));
+  if (image === undefined || image.width !== 512 || image.height !== 512) {
+    throw new PackagingError(`The app icon ${source} must be a 512 by 512 RGBA PNG.`);
+  }
+  const images = iconSizes(image);
+  const files = { png: source, ico: join(dir, 'icon.ico'), icns: join(dir, 'icon.icns') };
+  await mkdir(dir, { recursive: true });
+  await writeFile(files.ico, icoFile(images));
+  await writeFile(files.icns, icnsFile(images));
+  return { files, sizes: images.map((each) => ({ size: each.width, png: encodePng(each) })) };
+}
+
 /** electron-builder's folder for the unpacked Linux app of one processor. */
 function linuxUnpackedDir(outputDir: string, arch: PackageArch): string {
   return join(outputDir, arch === 'x64' ? 'linux-unpacked' : 'linux-arm64-unpacked');
@@ -162,6 +177,7 @@ export async function packageApp(options: PackageOptions): Promise<PackageResult
   await cp(builtApp, staged, { recursive: true, filter: (source) => source !== join(builtApp, 'native') });
   await writeFile(join(staged, 'release.json'), release.text);
 
+  const icons = await makeIcons(join(root, 'app/assets/app-icon.png'), join(root, 'build/packaging/icons'));
   const outputDir = resolve(options.outputDir);
   const config = builderConfig({
     identity,
@@ -170,7 +186,7 @@ export async function packageApp(options: PackageOptions): Promise<PackageResult
     appDir: staged,
     outputDir,
     creditsFile: join(builtApp, 'startup-sounds/CREDITS.txt'),
-    iconFile: join(root, 'app/assets/app-icon.png'),
+    icons: icons.files,
     entitlementsFile: join(root, 'app/packaging/entitlements.mac.plist'),
     helpers: { win: resolve(options.helpers.win), mac: resolve(options.helpers.mac) },
     copyright: `Copyright © ${manifest.author.replace(/\s*<.*>\s*$/, '')}`,
@@ -207,7 +223,7 @@ export async function packageApp(options: PackageOptions): Promise<PackageResult
       identity,
       version: manifest.version,
       arch: options.arch,
-      iconFile: join(root, 'app/assets/app-icon.png'),
+      icons: icons.sizes,
       maintainer: manifest.author,
       homepage: manifest.homepage,
       copyright: config.copyright ?? '',

@@ -5,6 +5,7 @@ import { chmod, copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { NtExecutable, NtExecutableResource, Resource } from 'resedit';
 
 export const root = fileURLToPath(new URL('../..', import.meta.url));
 export const run = promisify(execFile);
@@ -44,14 +45,90 @@ function fuseWire(): Buffer {
 export async function linuxElectronDist(dir: string): Promise<string> {
   const elf = '/usr/bin/true';
   await mkdir(join(dir, 'resources'), { recursive: true });
-  await mkdir(join(dir, 'locales'), { recursive: true });
   await writeFile(join(dir, 'electron'), Buffer.concat([await readFile(elf), fuseWire()]));
   await chmod(join(dir, 'electron'), 0o755);
   for (const name of ['chrome-sandbox', 'chrome_crashpad_handler']) {
     await copyFile(elf, join(dir, name));
     await chmod(join(dir, name), 0o755);
   }
+  await commonFiles(dir);
+  return dir;
+}
+
+/** The shared files of every Electron distribution. */
+async function commonFiles(dir: string): Promise<void> {
+  await mkdir(join(dir, 'locales'), { recursive: true });
   await writeFile(join(dir, 'locales/en-US.pak'), 'stand-in locale');
+  await writeFile(join(dir, 'LICENSE'), 'Stand-in for the Electron licence.\n');
+  await writeFile(join(dir, 'LICENSES.chromium.html'), '<!doctype html><title>Licences</title>\n');
+  await writeFile(join(dir, 'version'), '45.8.2');
+}
+
+/**
+ * A stand-in for Electron's Windows distribution: electron.exe is an empty but well-formed PE
+ * with a version resource (electron-builder rewrites its resources) and the fuse wire after it.
+ */
+export async function windowsElectronDist(dir: string): Promise<string> {
+  const exe = NtExecutable.createEmpty(false, false);
+  const resources = NtExecutableResource.from(exe);
+  const version = Resource.VersionInfo.createEmpty();
+  version.lang = 1033;
+  version.setFileVersion(45, 8, 2, 0);
+  version.setProductVersion(45, 8, 2, 0);
+  version.setStringValues(
+    { lang: 1033, codepage: 1200 },
+    { ProductName: 'Electron', FileDescription: 'Electron' },
+  );
+  version.outputToResourceEntries(resources.entries);
+  resources.outputResource(exe);
+  exe.setExtraData(fuseWire());
+  await mkdir(join(dir, 'resources'), { recursive: true });
+  await writeFile(join(dir, 'electron.exe'), Buffer.from(exe.generate()));
+  await commonFiles(dir);
+  return dir;
+}
+
+function plist(entries: Record<string, string>): string {
+  const body = Object.entries(entries)
+    .map(([key, value]) => `  <key>${key}</key>\n  <string>${value}</string>`)
+    .join('\n');
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<plist version="1.0">
+<dict>
+${body}
+</dict>
+</plist>
+`;
+}
+
+/**
+ * A stand-in for Electron's macOS distribution: the bundle layout with the property lists that
+ * electron-builder rewrites, its helper apps, and the framework binary that carries the fuse wire.
+ */
+export async function macElectronDist(dir: string): Promise<string> {
+  const contents = join(dir, 'Electron.app/Contents');
+  const bundle = (name: string): Record<string, string> => ({
+    CFBundleExecutable: name,
+    CFBundleIdentifier: 'com.github.Electron',
+    CFBundleName: name,
+    CFBundlePackageType: 'APPL',
+    CFBundleVersion: '45.8.2',
+  });
+  await mkdir(join(contents, 'MacOS'), { recursive: true });
+  await mkdir(join(contents, 'Resources'), { recursive: true });
+  await writeFile(join(contents, 'Info.plist'), plist(bundle('Electron')));
+  await writeFile(join(contents, 'MacOS/Electron'), 'stand-in');
+  await chmod(join(contents, 'MacOS/Electron'), 0o755);
+  const framework = join(contents, 'Frameworks/Electron Framework.framework');
+  await mkdir(framework, { recursive: true });
+  await writeFile(join(framework, 'Electron Framework'), fuseWire());
+  for (const suffix of ['', ' (GPU)', ' (Plugin)', ' (Renderer)']) {
+    const helper = join(contents, `Frameworks/Electron Helper${suffix}.app/Contents`);
+    await mkdir(join(helper, 'MacOS'), { recursive: true });
+    await writeFile(join(helper, 'Info.plist'), plist(bundle(`Electron Helper${suffix}`)));
+    await writeFile(join(helper, `MacOS/Electron Helper${suffix}`), 'stand-in');
+  }
   await writeFile(join(dir, 'LICENSE'), 'Stand-in for the Electron licence.\n');
   await writeFile(join(dir, 'LICENSES.chromium.html'), '<!doctype html><title>Licences</title>\n');
   await writeFile(join(dir, 'version'), '45.8.2');
