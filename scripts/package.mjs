@@ -3,6 +3,7 @@
 // --no-build skips the app build (the caller has just built it).
 import { build } from 'esbuild';
 import { execFileSync } from 'node:child_process';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
@@ -12,7 +13,8 @@ const skipBuild = args.includes('--no-build');
 
 if (!skipBuild) execFileSync(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
 
-const outfile = join(root, 'build/packaging/package-app.mjs');
+// One bundle per run, so that runs side by side never read each other's half-written file.
+const outfile = join(root, 'build/packaging', `package-app-${process.pid}.mjs`);
 await build({
   entryPoints: [join(root, 'app/packaging/package-app.ts')],
   outfile,
@@ -25,7 +27,11 @@ await build({
   logLevel: 'warning',
 });
 const { main } = await import(pathToFileURL(outfile).href);
-process.exitCode = await main(
+await rm(outfile, { force: true });
+const code = await main(
   args.filter((arg) => arg !== '--no-build'),
   root,
 );
+// Exit with main's code explicitly: after a failed download, electron-builder's own exit handling
+// otherwise ends the process with status 0.
+process.exit(code);

@@ -1,6 +1,6 @@
 // Turns the built app into what a user installs: electron-builder makes the unpacked apps and the
 // installers, our own Debian script the .deb. Run through scripts/package.mjs.
-import { access, constants, cp, mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { access, constants, cp, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { arch as hostArch } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -167,17 +167,32 @@ export async function packageApp(options: PackageOptions): Promise<PackageResult
   const manifest = await readManifest(root);
   const release = await readRelease(options.releaseFile ?? join(builtApp, 'release.json'));
   await requireHelpers(options);
-  const { identity } = release;
 
   // The asar is made from a copy, so that the release configuration to ship replaces the
-  // development one without touching the development build.
-  const staged = join(root, 'build/packaging/app');
-  await rm(staged, { recursive: true, force: true });
-  await mkdir(join(staged, '..'), { recursive: true });
+  // development one without touching the development build; one copy per run.
+  await mkdir(join(root, 'build/packaging'), { recursive: true });
+  const work = await mkdtemp(join(root, 'build/packaging/run-'));
+  try {
+    return await packageStaged(options, root, work, manifest, release);
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+async function packageStaged(
+  options: PackageOptions,
+  root: string,
+  work: string,
+  manifest: Manifest,
+  release: { identity: PackageIdentity; feed: string; text: string },
+): Promise<PackageResult> {
+  const { identity } = release;
+  const builtApp = join(root, 'build/app');
+  const staged = join(work, 'app');
   await cp(builtApp, staged, { recursive: true, filter: (source) => source !== join(builtApp, 'native') });
   await writeFile(join(staged, 'release.json'), release.text);
 
-  const icons = await makeIcons(join(root, 'app/assets/app-icon.png'), join(root, 'build/packaging/icons'));
+  const icons = await makeIcons(join(root, 'app/assets/app-icon.png'), join(work, 'icons'));
   const outputDir = resolve(options.outputDir);
   const config = builderConfig({
     identity,

@@ -183,14 +183,12 @@ export interface PackagingRun {
   stderr: string;
 }
 
-/** Runs the packaging command with no network at all: any download attempt fails the run. */
-export async function packageOffline(args: string[]): Promise<PackagingRun> {
-  const [program = 'unshare', ...rest] = offline([
-    process.execPath,
-    'scripts/package.mjs',
-    '--no-build',
-    ...args,
-  ]);
+/**
+ * Runs the packaging command (or a script standing in for it) with no network at all: any
+ * download attempt fails the run.
+ */
+export async function packageOffline(args: string[], script = 'scripts/package.mjs'): Promise<PackagingRun> {
+  const [program = 'unshare', ...rest] = offline([process.execPath, script, '--no-build', ...args]);
   try {
     const { stdout, stderr } = await run(program, rest, {
       cwd: root,

@@ -84,6 +84,33 @@ describe.skipIf(missing.length > 0)('the Windows and macOS apps', () => {
     });
   }, 60_000);
 
+  it('computes a per-user one-click installer that keeps user data and carries the update feed', async () => {
+    const helper = join(work, 'voice-input-helper.exe');
+    await writeFile(helper, 'stand-in helper');
+    const dist = await windowsElectronDist(join(work, 'nsis-electron'));
+    const out = join(work, 'nsis');
+    const result = await packageOffline(
+      ['--win', '--arch', 'x64', '--electron-dist', dist, '--output', out, '--helper-win', helper],
+      'test/packaging/nsis-defines.mjs',
+    );
+    const line = result.stdout.split('\n').find((each) => each.startsWith('NSIS '));
+    expect(line, result.stderr).toBeDefined();
+    const defines = JSON.parse(line?.slice(5) ?? '{}') as Record<string, string | null>;
+    expect(defines).toMatchObject({ APP_ID: 'com.quellory.lyrra.desktop', SHORTCUT_NAME: 'Lyrra' });
+    expect(Object.keys(defines)).toContain('ONE_CLICK');
+    for (const absent of [
+      'INSTALL_MODE_PER_ALL_USERS',
+      'INSTALL_MODE_PER_ALL_USERS_REQUIRED',
+      'MULTIUSER_INSTALLMODE_ALLOW_ELEVATION',
+      'DELETE_APP_DATA_ON_UNINSTALL',
+    ]) {
+      expect(Object.keys(defines)).not.toContain(absent);
+    }
+    const updateConfig = await readFile(join(out, 'win-unpacked/resources/app-update.yml'), 'utf8');
+    expect(updateConfig).toMatch(/^provider: generic$/m);
+    expect(updateConfig).toMatch(/^url: https:\/\/\S+$/m);
+  }, 60_000);
+
   it('puts the macOS helper into the resources, executable, and registers the deep-link scheme', async () => {
     const helper = join(work, 'voice-input-helper');
     await writeFile(helper, 'stand-in helper', { mode: 0o755 });
