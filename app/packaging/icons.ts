@@ -62,7 +62,12 @@ export function decodePng(file: Buffer): RgbaImage | undefined {
     offset += 12 + length;
   }
   if (width === 0 || height === 0) return undefined;
-  const raw = inflateSync(Buffer.concat(data));
+  let raw: Buffer;
+  try {
+    raw = inflateSync(Buffer.concat(data));
+  } catch {
+    return undefined;
+  }
   const stride = width * 4;
   if (raw.length !== height * (stride + 1)) return undefined;
   const pixels = Buffer.alloc(height * stride);
