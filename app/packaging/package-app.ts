@@ -38,7 +38,6 @@ export class PackagingError extends Error {}
 interface Manifest {
   version: string;
   homepage: string;
-  description: string;
   author: string;
   electronVersion: string;
 }
@@ -81,7 +80,7 @@ async function readManifest(root: string): Promise<Manifest> {
   );
   const electronVersion = text(electron, 'version');
   if (electronVersion === undefined) throw new PackagingError("Electron's version is unknown.");
-  return { version, homepage, author, description: summary, electronVersion };
+  return { version, homepage, author, electronVersion };
 }
 
 async function readRelease(path: string): Promise<{ identity: PackageIdentity; feed: string; text: string }> {
@@ -300,8 +299,10 @@ export function packageOptions(argv: string[], root: string): PackageOptions {
 /** The command line: prints what was made, or one clear line on what stopped it. */
 export async function main(argv: string[], root: string): Promise<number> {
   try {
-    const result = await packageApp(packageOptions(argv, root));
+    const options = packageOptions(argv, root);
+    const result = await packageApp(options);
     for (const output of result.outputs) process.stdout.write(`${output}\n`);
+    process.stdout.write(`Everything is in ${resolve(root, options.outputDir)}\n`);
     return 0;
   } catch (error) {
     const badArguments = String((error as { code?: unknown }).code).startsWith('ERR_PARSE_ARGS');
