@@ -42,8 +42,8 @@ export interface BuilderInputs {
   appDir: string;
   /** Where electron-builder writes its output. */
   outputDir: string;
-  /** The startup sounds' credits text, shipped as STARTUP-SOUND-CREDITS.txt. */
-  creditsFile: string;
+  /** The startup sounds' credits: the text, shipped as STARTUP-SOUND-CREDITS.txt, and the list. */
+  credits: { text: string; json: string };
   /** The app icon: the 512 px PNG (Linux) and its Windows and macOS forms, made beforehand. */
   icons: { png: string; ico: string; icns: string };
   /** The macOS entitlements granted to the hardened runtime. */
@@ -59,7 +59,12 @@ export interface BuilderInputs {
 
 export function builderConfig(inputs: BuilderInputs): Configuration {
   const { identity } = inputs;
-  const credits = { from: inputs.creditsFile, to: 'STARTUP-SOUND-CREDITS.txt' };
+  // The credits also stay inside the app's startup-sounds folder; the resources folder is where a
+  // person (and "Sound credits…") finds them.
+  const credits = [
+    { from: inputs.credits.text, to: 'STARTUP-SOUND-CREDITS.txt' },
+    { from: inputs.credits.json, to: 'credits.json' },
+  ];
   return {
     ...(inputs.electronDist !== undefined ? { electronDist: inputs.electronDist } : {}),
     appId: identity.appId,
@@ -93,7 +98,7 @@ export function builderConfig(inputs: BuilderInputs): Configuration {
     win: {
       target: [{ target: 'nsis', arch: ['x64', 'arm64'] }],
       icon: inputs.icons.ico,
-      extraResources: [credits],
+      extraResources: credits,
       extraFiles: [{ from: inputs.helpers.win, to: helperDestinations.win }],
     },
     nsis: {
@@ -121,7 +126,7 @@ export function builderConfig(inputs: BuilderInputs): Configuration {
       hardenedRuntime: true,
       entitlements: inputs.entitlementsFile,
       entitlementsInherit: inputs.entitlementsFile,
-      extraResources: [credits, { from: inputs.helpers.mac, to: helperDestinations.mac }],
+      extraResources: [...credits, { from: inputs.helpers.mac, to: helperDestinations.mac }],
       extendInfo: {
         NSMicrophoneUsageDescription: `${identity.productName} uses the microphone in voice rooms and for chat recordings.`,
         NSCameraUsageDescription: `${identity.productName} uses the camera when you turn on video in a voice room.`,
@@ -138,7 +143,7 @@ export function builderConfig(inputs: BuilderInputs): Configuration {
       executableName: identity.executableName,
       category: 'Network',
       syncDesktopName: true,
-      extraResources: [credits],
+      extraResources: credits,
       synopsis: 'Desktop client of the Lyrra music-listener community',
       artifactName: `${identity.debianName}-\${version}-\${arch}.\${ext}`,
     },

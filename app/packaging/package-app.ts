@@ -199,7 +199,10 @@ async function packageStaged(
     feed: release.feed,
     appDir: staged,
     outputDir,
-    creditsFile: join(builtApp, 'startup-sounds/CREDITS.txt'),
+    credits: {
+      text: join(builtApp, 'startup-sounds/CREDITS.txt'),
+      json: join(builtApp, 'startup-sounds/credits.json'),
+    },
     icons: icons.files,
     entitlementsFile: join(root, 'app/packaging/entitlements.mac.plist'),
     helpers: { win: resolve(options.helpers.win), mac: resolve(options.helpers.mac) },

@@ -20,7 +20,7 @@ function inputs(channel: PackagedChannel): BuilderInputs {
     feed: 'https://media.lyrra.test/desktop/production/linux-x64/',
     appDir: '/stage/app',
     outputDir: '/stage/dist',
-    creditsFile: '/stage/CREDITS.txt',
+    credits: { text: '/stage/CREDITS.txt', json: '/stage/credits.json' },
     icons: { png: '/stage/icon.png', ico: '/stage/icon.ico', icns: '/stage/icon.icns' },
     entitlementsFile: '/stage/entitlements.plist',
     helpers: { win: '/stage/voice-input-helper.exe', mac: '/stage/voice-input-helper' },

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   asarFile,
   asarFiles,
+  asRoot,
   linuxElectronDist,
   missingTools,
   packageOffline,
@@ -82,6 +83,9 @@ describe.skipIf(missing.length > 0)('the Linux packages', () => {
     expect(await readFile(join(resources, 'STARTUP-SOUND-CREDITS.txt'), 'utf8')).toBe(
       await readFile(join(root, 'app/assets/startup-sounds/CREDITS.txt'), 'utf8'),
     );
+    expect(await readFile(join(resources, 'credits.json'), 'utf8')).toBe(
+      await readFile(join(root, 'app/assets/startup-sounds/credits.json'), 'utf8'),
+    );
     const updateConfig = await readFile(join(resources, 'app-update.yml'), 'utf8');
     expect(updateConfig).toMatch(/^provider: generic$/m);
     expect(updateConfig).toContain(`url: ${feed}`);
@@ -148,16 +152,12 @@ describe.skipIf(missing.length > 0)('the Linux packages', () => {
       await mkdir(join(target, 'var/lib/dpkg/info'), { recursive: true });
       await mkdir(join(target, 'var/lib/dpkg/updates'), { recursive: true });
       await writeFile(join(target, 'var/lib/dpkg/status'), '');
+      await mkdir(join(target, 'var/log'), { recursive: true });
       // The throw-away root has none of the libraries; the scripts run without a chroot, with
-      // DPKG_ROOT naming the root.
-      await run('dpkg', [
-        `--root=${target}`,
-        '--force-depends',
-        '--force-script-chrootless',
-        '--force-not-root',
-        '--install',
-        deb,
-      ]);
+      // DPKG_ROOT naming the root; dpkg's log stays in that root too.
+      const install = ['--force-depends', '--force-script-chrootless', '--force-not-root', '--install', deb];
+      const where = [`--root=${target}`, `--log=${join(target, 'var/log/dpkg.log')}`];
+      await run(...asRoot([], ['dpkg', ...where, ...install]));
     }, 30_000);
 
     it('installs the app under /opt with its link, marker and recorded version', async () => {
@@ -199,9 +199,8 @@ describe.skipIf(missing.length > 0)('the Linux packages', () => {
         mounts.push(`mount --bind '${file}' '${knob}'`);
       }
       const postinst = join(target, 'var/lib/dpkg/info/lyrra-desktop.postinst');
-      await run('unshare', ['--mount', 'sh', '-c', `${mounts.join(' && ')} && sh '${postinst}' configure`], {
-        env: { ...process.env, DPKG_ROOT: target },
-      });
+      const script = `${mounts.join(' && ')} && sh '${postinst}' configure`;
+      await run(...asRoot(['--mount'], ['sh', '-c', script]), { env: { ...process.env, DPKG_ROOT: target } });
       expect((await stat(sandbox())).mode & 0o7777).toBe(mode);
     });
   });

@@ -171,10 +171,14 @@ export async function asarFile(path: string, name: string): Promise<Buffer> {
   return data.subarray(start, start + (node.size ?? 0));
 }
 
-/** Network namespaces need root; an unprivileged run maps itself to root in a user namespace. */
-function offline(command: string[]): string[] {
-  const asRoot = process.getuid?.() === 0;
-  return ['unshare', asRoot ? '--net' : '--map-root-user', ...(asRoot ? [] : ['--net']), ...command];
+const isRoot = process.getuid?.() === 0;
+
+/**
+ * A command that needs root (network or mount namespaces, files owned by root): an unprivileged
+ * run maps itself to root in a user namespace of its own.
+ */
+export function asRoot(namespaces: string[], command: string[]): [string, string[]] {
+  return ['unshare', [...(isRoot ? [] : ['--map-root-user']), ...namespaces, ...command]];
 }
 
 export interface PackagingRun {
@@ -188,7 +192,7 @@ export interface PackagingRun {
  * download attempt fails the run.
  */
 export async function packageOffline(args: string[], script = 'scripts/package.mjs'): Promise<PackagingRun> {
-  const [program = 'unshare', ...rest] = offline([process.execPath, script, '--no-build', ...args]);
+  const [program, rest] = asRoot(['--net'], [process.execPath, script, '--no-build', ...args]);
   try {
     const { stdout, stderr } = await run(program, rest, {
       cwd: root,
