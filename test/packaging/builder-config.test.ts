@@ -1,0 +1,58 @@
+// The whole configuration, Windows and macOS sections included, against electron-builder's own
+// schema, for both packaged channels.
+import { createRequire } from 'node:module';
+import { describe, expect, it } from 'vitest';
+import { builderConfig, type BuilderInputs } from '../../app/packaging/builder-config';
+import { packageIdentity, type PackagedChannel } from '../../app/packaging/package-identity';
+
+const require = createRequire(import.meta.url);
+// The library first: its modules import each other in a fixed order.
+require('app-builder-lib');
+const { validateConfiguration } = require('app-builder-lib/out/util/config/config') as {
+  validateConfiguration: (config: unknown, logger: unknown) => Promise<void>;
+};
+const { DebugLogger } = require('builder-util') as { DebugLogger: new (enabled: boolean) => unknown };
+
+function inputs(channel: PackagedChannel): BuilderInputs {
+  return {
+    identity: packageIdentity(channel),
+    version: '1.2.3',
+    feed: 'https://media.lyrra.test/desktop/production/linux-x64/',
+    appDir: '/stage/app',
+    outputDir: '/stage/dist',
+    credits: { text: '/stage/CREDITS.txt', json: '/stage/credits.json' },
+    icons: { png: '/stage/icon.png', ico: '/stage/icon.ico', icns: '/stage/icon.icns' },
+    entitlementsFile: '/stage/entitlements.plist',
+    helpers: { win: '/stage/voice-input-helper.exe', mac: '/stage/voice-input-helper' },
+    copyright: 'Copyright © Lyrra',
+    electronVersion: '45.8.2',
+  };
+}
+
+describe('the electron-builder configuration', () => {
+  it.each([
+    ['production', 'com.quellory.lyrra.desktop', 'Lyrra', 'lyrra-desktop'],
+    ['staging', 'com.quellory.lyrra.desktop.preview', 'Lyrra Preview', 'lyrra-desktop-preview'],
+  ] as const)(
+    'passes the schema on the %s channel with its own names',
+    async (channel, appId, name, scheme) => {
+      const config = builderConfig(inputs(channel));
+      await expect(validateConfiguration(config, new DebugLogger(false))).resolves.toBeUndefined();
+      expect(config).toMatchObject({
+        appId,
+        productName: name,
+        protocols: [{ schemes: [scheme] }],
+        linux: { executableName: scheme },
+        publish: [{ provider: 'generic', url: 'https://media.lyrra.test/desktop/production/linux-x64/' }],
+      });
+    },
+  );
+
+  it('is checked for real: an option electron-builder does not know is refused', async () => {
+    const config = builderConfig(inputs('production'));
+    const broken = { ...config, nsis: { ...config.nsis, perUser: true } };
+    await expect(validateConfiguration(broken, new DebugLogger(false))).rejects.toThrow(
+      /does not match the API schema/,
+    );
+  });
+});
