@@ -24,6 +24,7 @@ const standIn = {
     whenReady: () => new Promise(noop),
   },
   protocol: { registerSchemesAsPrivileged: noop },
+  ipcMain: { on: noop, handle: noop, removeHandler: noop },
   dialog: { showErrorBox: noop },
 };
 Module._resolveFilename = function (request, ...rest) {
