@@ -2,7 +2,6 @@
 // Each subsystem wires itself in its own folder from the one app context; the moments several of
 // them react to reach them as app events, in the order they subscribed here.
 import { app, dialog, ipcMain, powerMonitor, protocol, safeStorage, screen, session } from 'electron';
-import type { Event as ElectronEvent } from 'electron';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Host } from './host';
@@ -40,6 +39,7 @@ import { startupSoundIds } from './core/startup-sound-ids';
 import { openingPlacement } from './core/window-comfort';
 import { createWebSession } from './core/web-session';
 import { registerShellCommands } from './desktop/command-wiring';
+import { wireQuit } from './desktop/quit-wiring';
 import { wireSettings } from './desktop/settings-wiring';
 import { wireWindow } from './desktop/window-wiring';
 import { notificationSoundIds } from './shared/notification-sound-ids';
@@ -180,10 +180,8 @@ function createController(setup: ControllerSetup) {
     wireSubsystems(context, setup.scrollbars);
   const site = siteWiring.site;
   control.onPreferencesSaved(() => window.rebuildMenus());
-  const updates = provide('updates', wireUpdates(context, peer, beforeRestart));
-
-  let quitSaveRunning = false;
-  let savedForQuit = false;
+  const quit = wireQuit(context, control, peer);
+  const updates = provide('updates', wireUpdates(context, peer, quit.beforeRestart));
 
   async function start(map: ReturnType<typeof contentMap>, securityPolicy: string): Promise<void> {
     // 1. The default profile (shell and agreement pages) gets no permission.
@@ -238,7 +236,7 @@ function createController(setup: ControllerSetup) {
       control.setMainWindow(undefined);
     });
     // 15. The second quit handler.
-    app.on('before-quit', (event) => saveBeforeQuit(event));
+    app.on('before-quit', (event) => quit.saveBeforeQuit(event));
     // 16. Maximised as it was left.
     if (opening.maximized) mainWindow.maximize();
     // 23. Page message handlers and site actions.
@@ -272,41 +270,10 @@ function createController(setup: ControllerSetup) {
     conversations.notifications.scheduleNotificationCheck();
   }
 
-  function beginQuit(event: ElectronEvent): void {
-    if (event.defaultPrevented) return;
-    control.setQuitting();
-    events.emit('quitStarted');
-  }
-
-  /** An update restart: what a quit saves, saved now; the quit that follows saves nothing again. */
-  function beforeRestart(): void {
-    window.rememberPlacement();
-    void context.savePreferences().catch(() => undefined);
-    savedForQuit = true;
-    control.setQuitting();
-    peer('voice').stop();
-  }
-
-  /** The quit waits once for the preferences to be saved with the window's placement as it is now. */
-  function saveBeforeQuit(event: ElectronEvent): void {
-    if (event.defaultPrevented || savedForQuit) return;
-    event.preventDefault();
-    if (quitSaveRunning) return;
-    quitSaveRunning = true;
-    window.rememberPlacement();
-    void context
-      .savePreferences()
-      .catch(() => undefined)
-      .then(() => {
-        savedForQuit = true;
-        app.quit();
-      });
-  }
-
   return {
     start,
     reveal: context.reveal,
-    beginQuit,
+    beginQuit: quit.beginQuit,
     secondLaunch(argv: readonly string[]): void {
       context.reveal();
       for (const arg of argv)
