@@ -2,6 +2,7 @@
 // button's label, the input meter's values, the talk control's label and the reset dates. Plain
 // values in, plain values out; a malformed field counts as absent.
 import { voicePreferences, type VoiceSettings } from '../../shared/voice-settings';
+import { voiceShortcutLabel } from '../../voice/voice-shortcuts';
 
 export type VoiceRecord = Record<string, unknown>;
 
@@ -64,22 +65,8 @@ export function devices(voice: VoiceRecord, kind: string): Device[] {
   });
 }
 
-const namedControls: Readonly<Record<string, string>> = {
-  MouseMiddle: 'Middle mouse',
-  MouseBack: 'Mouse Back',
-  MouseForward: 'Mouse Forward',
-  Space: 'Space',
-  CapsLock: 'Caps Lock',
-  Backquote: '`',
-};
-
-export function shortcutLabel(code: unknown): string {
-  const shown = typeof code === 'string' && code !== '' ? code : 'F9';
-  if (Object.hasOwn(namedControls, shown)) return namedControls[shown] ?? shown;
-  if (/^Key[A-Z]$/.test(shown)) return shown.slice(3);
-  if (/^Digit[0-9]$/.test(shown)) return shown.slice(5);
-  return shown;
-}
+/** The talk control's label, as the settings and the tray show it. */
+export const shortcutLabel = (code: unknown): string => voiceShortcutLabel(code);
 
 export function isMouseControl(code: string): boolean {
   return code.startsWith('Mouse');
