@@ -2,17 +2,9 @@
 // (plain HTTPS downloader) finds and downloads the release from the stand-in feed, the signed index
 // comes through the updater's session, the download is checked again, and quitting replaces the
 // AppImage file before the app ends. A tampered index or file stages nothing.
-import { request as httpsRequest, type RequestOptions } from 'node:https';
-import type { ClientRequest, IncomingMessage } from 'node:http';
 import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  configureRequestOptions,
-  configureRequestUrl,
-  HttpExecutor,
-  type DownloadOptions,
-} from 'builder-util-runtime';
 import { AppImageUpdater } from 'electron-updater/out/AppImageUpdater';
 import { app, BrowserWindow } from 'electron';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -28,36 +20,8 @@ import {
 } from '../../service/update-feed';
 import { startService, type StandInService } from '../../service/service';
 import { fake } from '../fake-electron/control';
+import { PlainHttpsExecutor } from '../support/plain-https-executor';
 import { releaseKey } from '../support/update-signing';
-
-class PlainHttpsExecutor extends HttpExecutor<ClientRequest> {
-  constructor(private readonly ca: string) {
-    super();
-  }
-
-  createRequest(options: RequestOptions, callback: (response: IncomingMessage) => void): ClientRequest {
-    return httpsRequest({ ...options, ca: this.ca }, callback);
-  }
-
-  download(url: URL, destination: string, options: DownloadOptions): Promise<string> {
-    return options.cancellationToken.createPromise((resolve, reject, onCancel) => {
-      const requestOptions = { headers: options.headers ?? undefined };
-      configureRequestUrl(url, requestOptions);
-      configureRequestOptions(requestOptions);
-      this.doDownload(
-        requestOptions,
-        {
-          destination,
-          options,
-          onCancel,
-          callback: (error) => (error == null ? resolve(destination) : reject(error)),
-          responseHandler: null,
-        },
-        0,
-      );
-    });
-  }
-}
 
 const key = releaseKey();
 const otherKey = releaseKey();

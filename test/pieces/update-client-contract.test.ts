@@ -2,54 +2,18 @@
 // and a plain HTTPS downloader in place of Electron's), against the stand-in service's feed: it finds
 // the version, the app's own check accepts the signed index for what it found, it downloads only the
 // listed file, and it refuses a file whose hash does not match.
-import { request as httpsRequest, type RequestOptions } from 'node:https';
-import type { ClientRequest, IncomingMessage } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import {
-  configureRequestOptions,
-  configureRequestUrl,
-  HttpExecutor,
-  type DownloadOptions,
-} from 'builder-util-runtime';
 import { AppImageUpdater } from 'electron-updater/out/AppImageUpdater';
 import type { AppAdapter } from 'electron-updater/out/AppAdapter';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { verifyUpdate } from '../../app/updates/update-verification';
 import { feedFolder, publishUpdateFeed, type FeedRelease } from '../../service/update-feed';
 import { startService, type StandInService } from '../../service/service';
+import { PlainHttpsExecutor } from '../support/plain-https-executor';
 import { releaseKey } from '../support/update-signing';
-
-/** Requests through Node's HTTPS, trusting only the stand-in's authority. */
-class PlainHttpsExecutor extends HttpExecutor<ClientRequest> {
-  constructor(private readonly ca: string) {
-    super();
-  }
-
-  createRequest(options: RequestOptions, callback: (response: IncomingMessage) => void): ClientRequest {
-    return httpsRequest({ ...options, ca: this.ca }, callback);
-  }
-
-  download(url: URL, destination: string, options: DownloadOptions): Promise<string> {
-    return options.cancellationToken.createPromise((resolve, reject, onCancel) => {
-      const requestOptions = { headers: options.headers ?? undefined };
-      configureRequestUrl(url, requestOptions);
-      configureRequestOptions(requestOptions);
-      this.doDownload(
-        requestOptions,
-        {
-          destination,
-          options,
-          onCancel,
-          callback: (error) => (error == null ? resolve(destination) : reject(error)),
-          responseHandler: null,
-        },
-        0,
-      );
-    });
-  }
-}
 
 const key = releaseKey();
 let service: StandInService;
