@@ -9,6 +9,7 @@ import { builderConfig, helperDestinations } from './builder-config';
 import { buildDebianPackage } from './debian-package';
 import { decodePng, encodePng, icnsFile, icoFile, iconSizes } from './icons';
 import {
+  buildFeed,
   isPackageArch,
   isPackagedChannel,
   isReleaseVersion,
@@ -83,7 +84,24 @@ async function readManifest(root: string): Promise<Manifest> {
   return { version, homepage, author, electronVersion };
 }
 
-async function readRelease(path: string): Promise<{ identity: PackageIdentity; feed: string; text: string }> {
+interface ShippedRelease {
+  identity: PackageIdentity;
+  feed: string;
+  /** The configuration as read, each build's feed set in it when it is staged. */
+  record: Record<string, unknown>;
+}
+
+/** The update folder of one build, or a refusal naming the shapes the feed may have. */
+function targetFeed(release: ShippedRelease, platform: PackagePlatform, arch: PackageArch): string {
+  const feed = buildFeed(release.feed, release.identity.channel, platform, arch);
+  if (feed === undefined)
+    throw new PackagingError(
+      `The update feed ${release.feed} must be the channel's folder (https://…/desktop/${release.identity.channel}/) or this build's folder below it.`,
+    );
+  return feed;
+}
+
+async function readRelease(path: string): Promise<ShippedRelease> {
   let content: string;
   try {
     content = await readFile(path, 'utf8');
@@ -102,7 +120,11 @@ async function readRelease(path: string): Promise<{ identity: PackageIdentity; f
   if (release.feed === '' || release.updatePublicKey === '') {
     throw new PackagingError(`The release configuration ${path} needs an update feed and its public key.`);
   }
-  return { identity: packageIdentity(release.channel), feed: release.feed, text: content };
+  const identity = packageIdentity(release.channel);
+  const shipped = { identity, feed: release.feed, record: JSON.parse(content) as Record<string, unknown> };
+  // Every build's feed is checked before anything is built.
+  for (const platform of ['linux', 'win', 'mac'] as const) targetFeed(shipped, platform, 'x64');
+  return shipped;
 }
 
 async function requireFile(path: string, message: string, executable = false): Promise<void> {
@@ -183,13 +205,12 @@ async function packageStaged(
   root: string,
   work: string,
   manifest: Manifest,
-  release: { identity: PackageIdentity; feed: string; text: string },
+  release: ShippedRelease,
 ): Promise<PackageResult> {
   const { identity } = release;
   const builtApp = join(root, 'build/app');
   const staged = join(work, 'app');
   await cp(builtApp, staged, { recursive: true, filter: (source) => source !== join(builtApp, 'native') });
-  await writeFile(join(staged, 'release.json'), release.text);
 
   const icons = await makeIcons(join(root, 'app/assets/app-icon.png'), join(work, 'icons'));
   const outputDir = resolve(options.outputDir);
@@ -222,11 +243,17 @@ async function packageStaged(
   const outputs: string[] = [];
   for (const name of options.platforms) {
     const { platform, types } = kinds[name];
+    // Each build ships the release configuration with its own update folder.
+    const feed = targetFeed(release, name, options.arch);
+    await writeFile(
+      join(staged, 'release.json'),
+      `${JSON.stringify({ ...release.record, feed }, null, 2)}\n`,
+    );
     outputs.push(
       ...(await build({
         projectDir: root,
         targets: platform.createTarget(types, arch),
-        config,
+        config: { ...config, publish: [{ provider: 'generic', url: feed }] },
         publish: 'never',
       })),
     );

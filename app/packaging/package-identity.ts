@@ -53,3 +53,33 @@ export function packageIdentity(channel: PackagedChannel): PackageIdentity {
 export function isReleaseVersion(version: string): boolean {
   return /^[0-9]+\.[0-9]+\.[0-9]+$/.test(version);
 }
+
+const nodePlatforms = { linux: 'linux', win: 'win32', mac: 'darwin' } as const;
+
+/**
+ * The update feed of one build: the release configuration names the channel's folder on the media
+ * origin (".../desktop/<channel>/"), and each build reads its own folder below it
+ * (".../desktop/<channel>/<platform>-<arch>/", the platform as the running app names it). A feed that
+ * already names this build's folder stays; any other shape is none.
+ */
+export function buildFeed(
+  feed: unknown,
+  channel: string,
+  platform: keyof typeof nodePlatforms,
+  arch: PackageArch,
+): string | undefined {
+  if (typeof feed !== 'string') return undefined;
+  let url: URL;
+  try {
+    url = new URL(feed);
+  } catch {
+    return undefined;
+  }
+  if (url.protocol !== 'https:' || url.search !== '' || url.hash !== '' || url.username !== '')
+    return undefined;
+  const channelFolder = `/desktop/${channel}/`;
+  const buildFolder = `${channelFolder}${nodePlatforms[platform]}-${arch}/`;
+  if (url.pathname.endsWith(buildFolder)) return url.href;
+  if (url.pathname.endsWith(channelFolder)) return new URL(buildFolder.slice(channelFolder.length), url).href;
+  return undefined;
+}

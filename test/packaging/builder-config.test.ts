@@ -3,7 +3,7 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { builderConfig, type BuilderInputs } from '../../app/packaging/builder-config';
-import { packageIdentity, type PackagedChannel } from '../../app/packaging/package-identity';
+import { buildFeed, packageIdentity, type PackagedChannel } from '../../app/packaging/package-identity';
 
 const require = createRequire(import.meta.url);
 // The library first: its modules import each other in a fixed order.
@@ -54,5 +54,36 @@ describe('the electron-builder configuration', () => {
     await expect(validateConfiguration(broken, new DebugLogger(false))).rejects.toThrow(
       /does not match the API schema/,
     );
+  });
+});
+
+describe('the update feed of each build', () => {
+  it.each([
+    [
+      'https://media.lyrra.app/desktop/production/',
+      'win',
+      'x64',
+      'https://media.lyrra.app/desktop/production/win32-x64/',
+    ],
+    [
+      'https://media.lyrra.app/desktop/production/',
+      'mac',
+      'arm64',
+      'https://media.lyrra.app/desktop/production/darwin-arm64/',
+    ],
+    [
+      'https://media.lyrra.app/desktop/production/linux-x64/',
+      'linux',
+      'x64',
+      'https://media.lyrra.app/desktop/production/linux-x64/',
+    ],
+    ['https://media.lyrra.app/desktop/production/linux-x64/', 'win', 'x64', undefined],
+    ['https://media.lyrra.app/desktop/staging/', 'linux', 'x64', undefined],
+    ['https://media.lyrra.app/desktop', 'linux', 'x64', undefined],
+    ['http://media.lyrra.app/desktop/production/', 'linux', 'x64', undefined],
+    ['https://media.lyrra.app/desktop/production/?x=1', 'linux', 'x64', undefined],
+    ['not a url', 'linux', 'x64', undefined],
+  ] as const)('%s for %s-%s is %s', (feed, platform, arch, expected) => {
+    expect(buildFeed(feed, 'production', platform, arch)).toBe(expected);
   });
 });

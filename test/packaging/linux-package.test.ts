@@ -88,7 +88,8 @@ describe.skipIf(missing.length > 0)('the Linux packages', () => {
     );
     const updateConfig = await readFile(join(resources, 'app-update.yml'), 'utf8');
     expect(updateConfig).toMatch(/^provider: generic$/m);
-    expect(updateConfig).toContain(`url: ${feed}`);
+    // The release configuration names the channel's folder; each build reads its own below it.
+    expect(updateConfig).toContain(`url: ${feed}linux-x64/`);
     await expect(stat(join(resources, 'package-type'))).rejects.toThrow();
     expect((await stat(join(out, unpackedName, 'lyrra-desktop'))).mode & 0o777).toBe(0o755);
   });
@@ -208,7 +209,8 @@ describe.skipIf(missing.length > 0)('the Linux packages', () => {
   it('makes the preview package for the staging channel', async () => {
     const release = JSON.parse(await readFile(join(root, 'build/app/release.json'), 'utf8')) as object;
     const releaseFile = join(work, 'staging-release.json');
-    await writeFile(releaseFile, JSON.stringify({ ...release, channel: 'staging' }));
+    const stagingFeed = 'https://media.lyrra.app/desktop/staging/';
+    await writeFile(releaseFile, JSON.stringify({ ...release, channel: 'staging', feed: stagingFeed }));
     const preview = await packageLinux(work, 'staging', releaseFile);
     expect(await debField(preview.deb, 'Package')).toBe('lyrra-desktop-preview');
     const tree = join(work, 'extracted-preview');
@@ -221,6 +223,9 @@ describe.skipIf(missing.length > 0)('the Linux packages', () => {
       join(preview.out, unpackedName, 'resources/app.asar'),
       'build/app/release.json',
     );
-    expect(JSON.parse(shipped.toString('utf8'))).toMatchObject({ channel: 'staging' });
+    expect(JSON.parse(shipped.toString('utf8'))).toMatchObject({
+      channel: 'staging',
+      feed: `${stagingFeed}linux-x64/`,
+    });
   }, 60_000);
 });
