@@ -1,6 +1,9 @@
 // One list of the chat sidebar, rooms or direct messages: its heading and action, its rows, and
 // below them what its load status calls for. It draws again only when one of its inputs changed;
-// the conversation list it gets keeps its identity while its items read the same.
+// the conversation list it gets keeps its identity while its items read the same, and each item
+// keeps its identity while it reads the same, so the row drawn for it is handed back as it was and
+// the list's redraw costs next to nothing for the rows that did not change.
+import type { VNode } from 'preact';
 import type { ConversationItem, ListStatus } from '../../shared/shell-state';
 import type { SendCommand } from './commands';
 import { pathWithoutQuery, type ListKind } from './conversation-search-rules';
@@ -42,16 +45,35 @@ const texts = {
   },
 } as const;
 
+/** A row drawn for an item, with what else it was drawn from. */
+interface DrawnRow {
+  current: boolean;
+  avatarFailed: boolean;
+  row: VNode;
+}
+
 export class ConversationSection extends PureComponent<ConversationSectionProps> {
+  private drawn = new WeakMap<ConversationItem, DrawnRow>();
+  private drawnWith: { send: SendCommand; onAvatarFailed: (address: string) => void } | undefined;
+
   private readonly findRooms = (): void => this.props.send('rooms');
   private readonly newMessage = (): void => this.props.send('new-message');
   private readonly inbox = (): void => this.props.send('inbox');
   private readonly reload = (): void => this.props.send('reload-sidebar', this.props.kind);
   private readonly loadMore = (): void => this.props.send('more-chats', this.props.kind);
 
-  private row(item: ConversationItem) {
+  /** The row for an item, the very one drawn last time when nothing it shows has changed. */
+  private row(item: ConversationItem): VNode {
     const { selected, failedAvatars, send, onAvatarFailed } = this.props;
-    return (
+    if (this.drawnWith?.send !== send || this.drawnWith.onAvatarFailed !== onAvatarFailed) {
+      this.drawn = new WeakMap();
+      this.drawnWith = { send, onAvatarFailed };
+    }
+    const current = selected !== '' && selected === pathWithoutQuery(item.path);
+    const avatarFailed = item.avatarUrl !== undefined && failedAvatars.has(item.avatarUrl);
+    const held = this.drawn.get(item);
+    if (held !== undefined && held.current === current && held.avatarFailed === avatarFailed) return held.row;
+    const row = (
       <ConversationRow
         key={item.path}
         name={item.name}
@@ -60,12 +82,14 @@ export class ConversationSection extends PureComponent<ConversationSectionProps>
         avatarUrl={item.avatarUrl}
         unread={item.unread}
         muted={item.muted}
-        current={selected !== '' && selected === pathWithoutQuery(item.path)}
-        avatarFailed={item.avatarUrl !== undefined && failedAvatars.has(item.avatarUrl)}
+        current={current}
+        avatarFailed={avatarFailed}
         send={send}
         onAvatarFailed={onAvatarFailed}
       />
     );
+    this.drawn.set(item, { current, avatarFailed, row });
+    return row;
   }
 
   override render() {
