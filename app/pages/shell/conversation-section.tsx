@@ -1,8 +1,10 @@
 // One list of the chat sidebar, rooms or direct messages: its heading and action, its rows, and
 // below them what its load status calls for. It draws again only when one of its inputs changed;
 // the conversation list it gets keeps its identity while its items read the same, and each item
-// keeps its identity while it reads the same, so the row drawn for it is handed back as it was and
-// the list's redraw costs next to nothing for the rows that did not change.
+// keeps its identity while it reads the same. The rows are drawn in blocks of a few dozen that keep
+// their identity while none of their items changed: a change of one conversation redraws one block,
+// and blocks out of view are neither laid out nor painted, so the cost stays the same however long
+// the list grows.
 import type { VNode } from 'preact';
 import type { ConversationItem, ListStatus } from '../../shared/shell-state';
 import type { SendCommand } from './commands';
@@ -45,52 +47,74 @@ const texts = {
   },
 } as const;
 
-/** A row drawn for an item, with what else it was drawn from. */
-interface DrawnRow {
-  current: boolean;
-  avatarFailed: boolean;
-  row: VNode;
+/** Rows per block. */
+export const blockSize = 32;
+
+/** The items cut into blocks, each the very block of `previous` when it holds the same items. */
+export function rowBlocks(
+  items: readonly ConversationItem[],
+  previous: readonly (readonly ConversationItem[])[],
+): readonly (readonly ConversationItem[])[] {
+  const blocks: (readonly ConversationItem[])[] = [];
+  for (let start = 0; start < items.length; start += blockSize) {
+    const held = previous[blocks.length];
+    const end = Math.min(start + blockSize, items.length);
+    const same =
+      held !== undefined && held.length === end - start && held.every((item, i) => item === items[start + i]);
+    blocks.push(same ? held : items.slice(start, end));
+  }
+  return blocks;
+}
+
+interface RowBlockProps {
+  items: readonly ConversationItem[];
+  selected: string;
+  failedAvatars: ReadonlySet<string>;
+  send: SendCommand;
+  onAvatarFailed: (address: string) => void;
+}
+
+function conversationRow(
+  item: ConversationItem,
+  { selected, failedAvatars, send, onAvatarFailed }: Omit<RowBlockProps, 'items'>,
+): VNode {
+  return (
+    <ConversationRow
+      key={item.path}
+      name={item.name}
+      path={item.path}
+      kind={item.kind}
+      avatarUrl={item.avatarUrl}
+      unread={item.unread}
+      muted={item.muted}
+      current={selected !== '' && selected === pathWithoutQuery(item.path)}
+      avatarFailed={item.avatarUrl !== undefined && failedAvatars.has(item.avatarUrl)}
+      send={send}
+      onAvatarFailed={onAvatarFailed}
+    />
+  );
+}
+
+/** One block of rows; its estimated height stands in for it while it is out of view. */
+class RowBlock extends PureComponent<RowBlockProps> {
+  override render() {
+    const { items } = this.props;
+    return (
+      <div class="row-block" style={{ containIntrinsicSize: `auto ${items.length * 38}px` }}>
+        {items.map((item) => conversationRow(item, this.props))}
+      </div>
+    );
+  }
 }
 
 export class ConversationSection extends PureComponent<ConversationSectionProps> {
-  private drawn = new WeakMap<ConversationItem, DrawnRow>();
-  private drawnWith: { send: SendCommand; onAvatarFailed: (address: string) => void } | undefined;
+  private blocks: readonly (readonly ConversationItem[])[] = [];
 
   private readonly findRooms = (): void => this.props.send('rooms');
   private readonly newMessage = (): void => this.props.send('new-message');
   private readonly inbox = (): void => this.props.send('inbox');
   private readonly reload = (): void => this.props.send('reload-sidebar', this.props.kind);
   private readonly loadMore = (): void => this.props.send('more-chats', this.props.kind);
-
-  /** The row for an item, the very one drawn last time when nothing it shows has changed. */
-  private row(item: ConversationItem): VNode {
-    const { selected, failedAvatars, send, onAvatarFailed } = this.props;
-    if (this.drawnWith?.send !== send || this.drawnWith.onAvatarFailed !== onAvatarFailed) {
-      this.drawn = new WeakMap();
-      this.drawnWith = { send, onAvatarFailed };
-    }
-    const current = selected !== '' && selected === pathWithoutQuery(item.path);
-    const avatarFailed = item.avatarUrl !== undefined && failedAvatars.has(item.avatarUrl);
-    const held = this.drawn.get(item);
-    if (held !== undefined && held.current === current && held.avatarFailed === avatarFailed) return held.row;
-    const row = (
-      <ConversationRow
-        key={item.path}
-        name={item.name}
-        path={item.path}
-        kind={item.kind}
-        avatarUrl={item.avatarUrl}
-        unread={item.unread}
-        muted={item.muted}
-        current={current}
-        avatarFailed={avatarFailed}
-        send={send}
-        onAvatarFailed={onAvatarFailed}
-      />
-    );
-    this.drawn.set(item, { current, avatarFailed, row });
-    return row;
-  }
 
   override render() {
     const { kind, items, entryName, entryPath, selected, status, more, boxEmpty } = this.props;
@@ -102,6 +126,9 @@ export class ConversationSection extends PureComponent<ConversationSectionProps>
         : undefined;
     const rowCount = items.length + (entry === undefined ? 0 : 1);
     const inboxCurrent = selected === '/messages';
+    this.blocks = rowBlocks(items, this.blocks);
+    const { failedAvatars, send, onAvatarFailed } = this.props;
+    const shared = { selected, failedAvatars, send, onAvatarFailed };
 
     return (
       <section class={classes('conversation-section', kind)} aria-labelledby={headingId}>
@@ -123,9 +150,9 @@ export class ConversationSection extends PureComponent<ConversationSectionProps>
             </button>
           )}
         </div>
-        <ul class="conversation-rows">
+        <div class="conversation-rows" role="list">
           {kind === 'dm' && (
-            <li>
+            <div role="listitem">
               <button
                 type="button"
                 class={classes('conversation-row', 'inbox', inboxCurrent && 'current')}
@@ -135,11 +162,13 @@ export class ConversationSection extends PureComponent<ConversationSectionProps>
                 <InboxIcon />
                 <span class="row-name">Message inbox</span>
               </button>
-            </li>
+            </div>
           )}
-          {entry !== undefined && this.row(entry)}
-          {items.map((item) => this.row(item))}
-        </ul>
+          {entry !== undefined && conversationRow(entry, shared)}
+          {this.blocks.map((block, index) => (
+            <RowBlock key={index} items={block} {...shared} />
+          ))}
+        </div>
         {status === 'loading' && (
           <p class="list-status" role="status">
             {text.loading}
