@@ -156,9 +156,12 @@ function chatRecord(conversations: ShellState['conversations']): ShellState {
     selected: '/groups/4',
     browseUnread: 3,
     unread: 12,
-    playerPlaying: true,
-    playerNowPlaying: { title: 'So What', artist: 'Miles Davis', album: 'Kind of Blue' },
+    // Paused rather than playing: the equaliser's animation would add its frames to every figure.
+    playerPaused: true,
     updateReady: true,
+    downloadMessage: 'Download complete.',
+    downloadName: 'lyrra-roon-connector.deb',
+    downloadCompleted: true,
   });
 }
 
@@ -370,8 +373,9 @@ async function idleComparisons(browser: Browser, origin: string): Promise<Compar
       for (const name of ['blank', 'chat', 'loading'] as const) {
         const side = sides[name];
         const before = await side.taskTime();
-        if (name === 'chat') await spacedRun(side, 'publish', 4, 50);
-        await side.page.waitForTimeout(name === 'chat' ? stretch - 250 : stretch);
+        // Every page gets the same call from here; only the chat page publishes with it.
+        await spacedRun(side, name === 'chat' ? 'publish' : 'nothing', 4, 50);
+        await side.page.waitForTimeout(stretch - 250);
         times[name].push((await side.taskTime()) - before);
       }
     }

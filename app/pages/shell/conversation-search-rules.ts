@@ -72,13 +72,24 @@ export function conversationList(
   if (value.length === previous.length && previous.every((held, index) => readsAs(held, value[index]))) {
     return previous;
   }
-  const held = new Map<string, ConversationItem>();
-  for (const item of previous) held.set(item.path, item);
+  // Most changes leave every item in its place: the held item at the same place is tried first,
+  // and the held items by path only once one is found out of place.
+  let held: Map<string, ConversationItem> | undefined;
   const items: ConversationItem[] = [];
   for (const entry of value) {
-    const path = record(entry)?.path;
-    const same = typeof path === 'string' ? held.get(path) : undefined;
-    const item = same !== undefined && readsAs(same, entry) ? same : conversationItem(entry);
+    const inPlace = previous[items.length];
+    let item: ConversationItem | undefined;
+    if (inPlace !== undefined && readsAs(inPlace, entry)) item = inPlace;
+    else if (inPlace !== undefined && record(entry)?.path === inPlace.path) item = conversationItem(entry);
+    else {
+      if (held === undefined) {
+        held = new Map();
+        for (const known of previous) held.set(known.path, known);
+      }
+      const path = record(entry)?.path;
+      const same = typeof path === 'string' ? held.get(path) : undefined;
+      item = same !== undefined && readsAs(same, entry) ? same : conversationItem(entry);
+    }
     if (item !== undefined) items.push(item);
   }
   return items;
