@@ -350,6 +350,9 @@ async function idleComparisons(browser: Browser, origin: string): Promise<Compar
   const loading = record({ phase: 'loading', message: 'Opening your listening space…' });
   const sides = {
     blank: await measuredPage(browser, loading, 'about:blank'),
+    // For reference: a minimal page with one bar pulsing on the compositor, the least any moving
+    // loading screen costs in this browser.
+    pulse: await measuredPage(browser, loading, `${origin}/pulse.html`),
     chat: await measuredPage(browser, chat, `${origin}/shell.html`),
     loading: await measuredPage(browser, loading, `${origin}/shell.html`),
   };
@@ -368,9 +371,9 @@ async function idleComparisons(browser: Browser, origin: string): Promise<Compar
     );
     // Past the welcome screen's arrival, into its steady loading look.
     await sides.loading.page.waitForTimeout(1500);
-    const times: Record<keyof typeof sides, number[]> = { blank: [], chat: [], loading: [] };
+    const times: Record<keyof typeof sides, number[]> = { blank: [], pulse: [], chat: [], loading: [] };
     for (let round = 0; round < 3; round += 1) {
-      for (const name of ['blank', 'chat', 'loading'] as const) {
+      for (const name of ['blank', 'pulse', 'chat', 'loading'] as const) {
         const side = sides[name];
         const before = await side.taskTime();
         // Every page gets the same call from here; only the chat page publishes with it.
@@ -382,6 +385,7 @@ async function idleComparisons(browser: Browser, origin: string): Promise<Compar
     const blank = Math.max(median(times.blank), 0.5);
     console.log(
       `  (main thread over ${stretch / 1000} s: about:blank ${median(times.blank).toFixed(1)} ms, ` +
+        `one pulsing bar ${median(times.pulse).toFixed(1)} ms, ` +
         `chat ${median(times.chat).toFixed(1)} ms, loading screen ${median(times.loading).toFixed(1)} ms)`,
     );
     const chatRatio = median(times.chat) / blank;
@@ -423,6 +427,17 @@ export default async function shellPage(): Promise<Comparison[]> {
       '<body><p id="root"></p></body></html>\n',
   );
   await writeFile(join(folder, 'minimal.css'), 'body { margin: 0; background: #121014; color: #f4f0f7; }\n');
+  await writeFile(
+    join(folder, 'pulse.css'),
+    'body { margin: 0; background: #121014; } i { display: block; width: 5px; height: 36px; background: #c792ea;' +
+      ' animation: pulse 1.65s ease-in-out infinite; }' +
+      ' @keyframes pulse { 0%, 100% { transform: scaleY(1); } 50% { transform: scaleY(0.25); } }\n',
+  );
+  await writeFile(
+    join(folder, 'pulse.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Lyrra</title>' +
+      '<link rel="stylesheet" href="pulse.css"></head><body><i></i></body></html>\n',
+  );
   await writeFile(
     join(folder, 'minimal.html'),
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Lyrra</title>' +
