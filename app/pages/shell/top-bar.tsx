@@ -58,6 +58,8 @@ export function TopBar({ state, reducedMotion, failedArtwork, onArtworkFailed }:
     text(state.downloadName),
     text(state.downloadMessage),
     flag(state.downloadActive),
+    // The percentage's width changes only with its number of digits.
+    typeof state.downloadPercent === 'number' ? String(Math.round(state.downloadPercent)).length : 0,
     flag(state.downloadCompleted),
     flag(state.chatDocked),
     flag(state.updateReady),
