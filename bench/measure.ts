@@ -6,6 +6,8 @@ export interface Comparison {
   ratio: number;
   target: number;
   met: boolean;
+  /** Set when the figure is an absolute amount (milliseconds, say) rather than a ratio. */
+  unit?: string;
 }
 
 export interface CompareOptions {
@@ -61,8 +63,10 @@ export async function compare(
 /** Records a ratio measured some other way (separate processes, a browser) in the same format. */
 export function report(result: Comparison): Comparison {
   const verdict = result.met ? 'within target' : 'OVER TARGET';
-  console.log(
-    `${result.name}: ${result.ratio.toFixed(3)}× of baseline (target ≤ ${result.target}×, ${verdict})`,
-  );
+  const figure =
+    result.unit === undefined
+      ? `${result.ratio.toFixed(3)}× of baseline (target ≤ ${result.target}×, ${verdict})`
+      : `${result.ratio.toFixed(3)} ${result.unit} (target ≤ ${result.target} ${result.unit}, ${verdict})`;
+  console.log(`${result.name}: ${figure}`);
   return result;
 }

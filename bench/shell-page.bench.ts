@@ -1,8 +1,11 @@
 // The shell page in headless Chromium, each figure against a baseline measured side by side:
 // - first contentful paint of the shell page (drawing its first record) against a minimal page
 //   under the same security policy;
-// - redrawing after a publish that changes one field of a record with 500 conversations, against
-//   rebuilding the same markup with innerHTML.
+// - the renderer's main-thread time (script, style, layout, paint and the frame, read through the
+//   DevTools protocol) of publishes 150 ms apart that change one conversation row, against rebuilding
+//   the same markup with innerHTML, at 500 and 2 000 rows; and of publishes of an unchanged record;
+// - the main-thread time of the chat screen and of the loading screen doing nothing, against
+//   about:blank.
 import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -128,10 +131,10 @@ async function paintComparison(browser: Browser, origin: string): Promise<Compar
   });
 }
 
-async function redrawComparison(browser: Browser, origin: string): Promise<Comparison> {
+function conversationList(length: number): ShellState['conversations'] {
   // The chat section, so the sidebar draws every one of them: rooms first, then direct messages.
-  const conversations: ShellState['conversations'] = Array.from({ length: 500 }, (_, index) => {
-    const room = index < 300;
+  return Array.from({ length }, (_, index) => {
+    const room = index < length * 0.6;
     return {
       kind: room ? 'room' : 'dm',
       name: room ? `Listening room ${index}` : `Listener ${index}`,
@@ -140,7 +143,10 @@ async function redrawComparison(browser: Browser, origin: string): Promise<Compa
       muted: index % 11 === 0,
     };
   });
-  const first = record({
+}
+
+function chatRecord(conversations: ShellState['conversations']): ShellState {
+  return record({
     phase: 'online',
     revealDuration: 0,
     section: 'chat',
@@ -150,62 +156,257 @@ async function redrawComparison(browser: Browser, origin: string): Promise<Compa
     selected: '/groups/4',
     browseUnread: 3,
     unread: 12,
-    playerPlaying: true,
-    playerNowPlaying: { title: 'So What', artist: 'Miles Davis', album: 'Kind of Blue' },
+    // Paused rather than playing: the equaliser's animation would add its frames to every figure.
+    playerPaused: true,
     updateReady: true,
+    downloadMessage: 'Download complete.',
+    downloadName: 'lyrra-roon-connector.deb',
+    downloadCompleted: true,
   });
+}
+
+/** What one spaced run does each time: publish the next record, rebuild the markup, or nothing. */
+type Step = 'publish' | 'rebuild' | 'nothing';
+
+/** One page with the renderer's main-thread task time read through the DevTools protocol. */
+interface MeasuredPage {
+  page: Page;
+  /** Main-thread task time in milliseconds so far: script, style, layout, paint and frames. */
+  taskTime(): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function measuredPage(browser: Browser, first: unknown, url: string): Promise<MeasuredPage> {
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
   const page = await context.newPage();
   await page.addInitScript(installAnsweringBridge, { name: shellBridgeName, state: first });
-  await page.goto(`${origin}/shell.html`);
-  await page.locator('.top-bar').waitFor();
-  const times = await page.evaluate(
-    async ({ state, rounds, iterations }) => {
+  await page.addInitScript(installSpacedRunner);
+  await page.goto(url);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return {
+    page,
+    taskTime: async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+    },
+    close: () => context.close(),
+  };
+}
+
+/**
+ * Installed before the page's scripts: `__prepare(records)` stores fresh copies of the records to
+ * publish (as records that crossed from the main process are), and `__run(step, times, spacing)`
+ * does the step that many times, `spacing` ms apart, and resolves one spacing after the last, so
+ * every frame it caused has been drawn.
+ */
+function installSpacedRunner(): void {
+  let prepared: unknown[] = [];
+  const run = (step: Step, times: number, spacing: number) =>
+    new Promise<void>((done) => {
       const emit = (window as unknown as { __emit: (next: unknown) => void }).__emit;
       const root = document.getElementById('root');
-      if (root === null) throw new Error('no root');
-      const settle = () => new Promise<void>((done) => queueMicrotask(done));
-      const redraw: number[] = [];
-      const rebuild: number[] = [];
-      for (let round = 0; round < rounds; round += 1) {
-        // The redraw: one more publish with one field changed; the page diffs and patches. Each
-        // record is a fresh copy, as one that crossed from the main process is.
-        const records = Array.from({ length: iterations }, (_, i) =>
-          structuredClone({ ...state, browseUnread: 4 + ((round * iterations + i) % 2) }),
-        );
-        let start = performance.now();
-        for (const next of records) {
-          emit(next);
-          await settle();
-          void document.body.offsetHeight;
-        }
-        redraw.push((performance.now() - start) / iterations);
-        // The baseline: the same markup rebuilt whole, into a detached copy of the root.
-        const markup = root.innerHTML;
-        const copy = document.createElement('div');
+      let copy: HTMLElement | undefined;
+      if (step === 'rebuild' && root !== null) {
+        copy = document.createElement('div');
         copy.className = 'workspace-copy';
         document.body.append(copy);
-        start = performance.now();
-        for (let i = 0; i < iterations; i += 1) {
-          copy.innerHTML = markup;
-          await settle();
-          void document.body.offsetHeight;
-        }
-        rebuild.push((performance.now() - start) / iterations);
-        copy.remove();
       }
-      return { redraw, rebuild };
+      const markup = root?.innerHTML ?? '';
+      let done_ = 0;
+      const tick = () => {
+        if (step === 'publish') emit(prepared[done_ % prepared.length]);
+        else if (step === 'rebuild' && copy !== undefined)
+          copy.innerHTML = done_ % 2 === 0 ? markup : `${markup} `;
+        done_ += 1;
+        if (done_ < times) setTimeout(tick, spacing);
+        else
+          setTimeout(() => {
+            copy?.remove();
+            done();
+          }, spacing);
+      };
+      setTimeout(tick, spacing);
+    });
+  Object.defineProperty(window, '__prepare', {
+    value: (records: unknown[]) => {
+      prepared = records.map((next) => structuredClone(next));
     },
-    { state: first, rounds: 9, iterations: 200 },
-  );
-  await context.close();
-  const ratio = median(times.redraw) / median(times.rebuild);
-  return report({
-    name: 'Shell page redraw after a one-field publish (500 conversations) vs a full innerHTML rebuild',
-    ratio,
-    target: 0.05,
-    met: ratio <= 0.05,
   });
+  Object.defineProperty(window, '__run', { value: run });
+}
+
+/** Main-thread time of one spaced run, in milliseconds. */
+async function spacedRun(side: MeasuredPage, step: Step, times: number, spacing: number): Promise<number> {
+  const before = await side.taskTime();
+  await side.page.evaluate(
+    ([what, count, gap]) =>
+      (window as unknown as { __run: (s: string, t: number, g: number) => Promise<void> }).__run(
+        what,
+        count,
+        gap,
+      ),
+    [step, times, spacing] as const,
+  );
+  return (await side.taskTime()) - before;
+}
+
+/**
+ * Main-thread time per step beyond what the same page spends over the same time doing nothing
+ * (its animations, timers and the measuring itself), median of several rounds.
+ */
+async function perStep(side: MeasuredPage, step: Step, times: number, spacing: number, rounds: number) {
+  const costs: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const idle = await spacedRun(side, 'nothing', times, spacing);
+    const busy = await spacedRun(side, step, times, spacing);
+    costs.push(Math.max(0, busy - idle) / times);
+  }
+  return median(costs);
+}
+
+const publishes = 16;
+const spacing = 150;
+
+/** Publishes alternating between two records with one conversation row's unread count changed. */
+async function oneRowCost(browser: Browser, origin: string, rows: number) {
+  const conversations = conversationList(rows);
+  const first = chatRecord(conversations);
+  const side = await measuredPage(browser, first, `${origin}/shell.html`);
+  try {
+    await side.page.locator('.chat-sidebar').waitFor();
+    // A row near the top, on screen, whose count changes between 1 and 2.
+    const changed = (unread: number) =>
+      chatRecord(conversations.map((item, index) => (index === 3 ? { ...item, unread } : item)));
+    await side.page.evaluate(
+      (records) => {
+        (window as unknown as { __prepare: (r: unknown[]) => void }).__prepare(records);
+      },
+      [changed(1), changed(2)],
+    );
+    const redraw = await perStep(side, 'publish', publishes, spacing, 3);
+    const rebuild = await perStep(side, 'rebuild', publishes, spacing, 3);
+    // The same record again, as the idle controller sends it.
+    await side.page.evaluate(
+      (records) => {
+        (window as unknown as { __prepare: (r: unknown[]) => void }).__prepare(records);
+      },
+      [changed(2)],
+    );
+    await spacedRun(side, 'publish', 1, spacing);
+    const unchanged = await perStep(side, 'publish', publishes, spacing, 3);
+    return { redraw, rebuild, unchanged };
+  } finally {
+    await side.close();
+  }
+}
+
+async function redrawComparisons(browser: Browser, origin: string): Promise<Comparison[]> {
+  const small = await oneRowCost(browser, origin, 500);
+  const large = await oneRowCost(browser, origin, 2000);
+  const ms = (value: number) => `${value.toFixed(2)} ms`;
+  console.log(
+    `  (per publish, main thread including the frame: one row changed ${ms(small.redraw)} at 500 rows, ` +
+      `${ms(large.redraw)} at 2 000; full rebuild ${ms(small.rebuild)} at 500; unchanged record ${ms(small.unchanged)})`,
+  );
+  const ratio = small.redraw / Math.max(small.rebuild, Number.EPSILON);
+  // Below a tenth of a millisecond the two figures are noise, not growth.
+  const growth = large.redraw < 0.1 ? 1 : large.redraw / Math.max(small.redraw, 0.1);
+  return [
+    report({
+      name: 'Shell page publish with one conversation row changed (500 rows, 150 ms apart) vs a full innerHTML rebuild',
+      ratio,
+      target: 0.05,
+      met: ratio <= 0.05,
+    }),
+    report({
+      name: 'Shell page publish with one conversation row changed, main-thread time per publish (500 rows)',
+      ratio: small.redraw,
+      target: 4,
+      met: small.redraw <= 4,
+      unit: 'ms',
+    }),
+    report({
+      name: 'Shell page one-row publish at 2 000 rows vs at 500 rows',
+      ratio: growth,
+      target: 1.5,
+      met: growth <= 1.5,
+    }),
+    report({
+      name: 'Shell page publish of an unchanged record (500 rows), main-thread time per publish',
+      ratio: small.unchanged,
+      target: 0.2,
+      met: small.unchanged <= 0.2,
+      unit: 'ms',
+    }),
+  ];
+}
+
+/** Main-thread time of each page over the same stretch of doing nothing, against about:blank. */
+async function idleComparisons(browser: Browser, origin: string): Promise<Comparison[]> {
+  const stretch = 5000;
+  const conversations = conversationList(500);
+  const chat = chatRecord(conversations);
+  const loading = record({ phase: 'loading', message: 'Opening your listening space…' });
+  const sides = {
+    blank: await measuredPage(browser, loading, 'about:blank'),
+    // For reference: a minimal page with one bar pulsing on the compositor, the least any moving
+    // loading screen costs in this browser.
+    pulse: await measuredPage(browser, loading, `${origin}/pulse.html`),
+    chat: await measuredPage(browser, chat, `${origin}/shell.html`),
+    loading: await measuredPage(browser, loading, `${origin}/shell.html`),
+  };
+  try {
+    await sides.blank.page.evaluate(() => {
+      document.body.textContent = '';
+    });
+    await sides.chat.page.locator('.chat-sidebar').waitFor();
+    await sides.loading.page.locator('.loading').waitFor();
+    // The idle controller publishes four unchanged records per notification check.
+    await sides.chat.page.evaluate(
+      (records) => {
+        (window as unknown as { __prepare: (r: unknown[]) => void }).__prepare(records);
+      },
+      [chat],
+    );
+    // Past the welcome screen's arrival, into its steady loading look.
+    await sides.loading.page.waitForTimeout(1500);
+    const times: Record<keyof typeof sides, number[]> = { blank: [], pulse: [], chat: [], loading: [] };
+    for (let round = 0; round < 3; round += 1) {
+      for (const name of ['blank', 'pulse', 'chat', 'loading'] as const) {
+        const side = sides[name];
+        const before = await side.taskTime();
+        // Every page gets the same call from here; only the chat page publishes with it.
+        await spacedRun(side, name === 'chat' ? 'publish' : 'nothing', 4, 50);
+        await side.page.waitForTimeout(stretch - 250);
+        times[name].push((await side.taskTime()) - before);
+      }
+    }
+    const blank = Math.max(median(times.blank), 0.5);
+    console.log(
+      `  (main thread over ${stretch / 1000} s: about:blank ${median(times.blank).toFixed(1)} ms, ` +
+        `one pulsing bar ${median(times.pulse).toFixed(1)} ms, ` +
+        `chat ${median(times.chat).toFixed(1)} ms, loading screen ${median(times.loading).toFixed(1)} ms)`,
+    );
+    const chatRatio = median(times.chat) / blank;
+    const loadingRatio = median(times.loading) / blank;
+    return [
+      report({
+        name: `Shell page idle in chat for ${stretch / 1000} s with four unchanged records vs about:blank`,
+        ratio: chatRatio,
+        target: 2,
+        met: chatRatio <= 2,
+      }),
+      report({
+        name: `Shell page loading screen for ${stretch / 1000} s vs about:blank`,
+        ratio: loadingRatio,
+        target: 3,
+        met: loadingRatio <= 3,
+      }),
+    ];
+  } finally {
+    for (const side of Object.values(sides)) await side.close();
+  }
 }
 
 export default async function shellPage(): Promise<Comparison[]> {
@@ -227,6 +428,17 @@ export default async function shellPage(): Promise<Comparison[]> {
   );
   await writeFile(join(folder, 'minimal.css'), 'body { margin: 0; background: #121014; color: #f4f0f7; }\n');
   await writeFile(
+    join(folder, 'pulse.css'),
+    'body { margin: 0; background: #121014; } i { display: block; width: 5px; height: 36px; background: #c792ea;' +
+      ' animation: pulse 1.65s ease-in-out infinite; }' +
+      ' @keyframes pulse { 0%, 100% { transform: scaleY(1); } 50% { transform: scaleY(0.25); } }\n',
+  );
+  await writeFile(
+    join(folder, 'pulse.html'),
+    '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Lyrra</title>' +
+      '<link rel="stylesheet" href="pulse.css"></head><body><i></i></body></html>\n',
+  );
+  await writeFile(
     join(folder, 'minimal.html'),
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Lyrra</title>' +
       '<link rel="stylesheet" href="minimal.css"></head><body><p>Lyrra</p></body></html>\n',
@@ -237,7 +449,11 @@ export default async function shellPage(): Promise<Comparison[]> {
     args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    return [await paintComparison(browser, origin), await redrawComparison(browser, origin)];
+    return [
+      await paintComparison(browser, origin),
+      ...(await redrawComparisons(browser, origin)),
+      ...(await idleComparisons(browser, origin)),
+    ];
   } finally {
     await browser.close();
     server.close();

@@ -1,11 +1,11 @@
 // The software agreement gate: the shipped document, where each channel's receipt lives, how it is
 // read, and the gate that prompts when there is no current receipt and records the acceptance.
-import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { mkdir, open, rename, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import shippedDocument from '../assets/software-agreement.json';
 import type { AgreementDocument } from '../shared/channels';
+import { nodeCrypto } from './lazy-crypto';
 import {
   agreementDocumentFor,
   isAgreementChannel,
@@ -148,6 +148,6 @@ export async function requireDesktopAgreement(deps: AgreementGateDeps): Promise<
     agreementVersion,
     recordedAcceptanceTime(agreementVersion, now()),
   );
-  await writeReceipt(deps.receiptPath, content, fs, deps.uuid ?? randomUUID);
+  await writeReceipt(deps.receiptPath, content, fs, deps.uuid ?? (() => nodeCrypto().randomUUID()));
   return true;
 }

@@ -1,7 +1,7 @@
 // The web session shared by every service page and request: persistent only when the profile can be
 // encrypted, and in a local run trusting the stand-in service's one certificate.
-import { createHash, X509Certificate } from 'node:crypto';
 import { session, type Session } from 'electron';
+import { nodeCrypto } from './lazy-crypto';
 import { webSessionName, type ReleaseConfig } from './release-config';
 
 export interface ProfileStorage {
@@ -29,8 +29,9 @@ export function webSessionPartition(channel: string, encryptable: boolean): stri
 /** Base64 SHA-256 of a PEM certificate's public key (SubjectPublicKeyInfo). */
 export function publicKeyHash(pem: string): string | undefined {
   try {
-    const der = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
-    return createHash('sha256').update(der).digest('base64');
+    const crypto = nodeCrypto();
+    const der = new crypto.X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+    return crypto.createHash('sha256').update(der).digest('base64');
   } catch {
     return undefined;
   }

@@ -26,7 +26,7 @@ export class ConversationRow extends PureComponent<ConversationRowProps> {
     const { name, kind, avatarUrl, unread, muted, current, avatarFailed, onAvatarFailed } = this.props;
     const counted = unread > 0 && !muted;
     return (
-      <li>
+      <div role="listitem">
         <button
           type="button"
           class={classes('conversation-row', kind, current && 'current', muted && 'muted')}
@@ -44,7 +44,7 @@ export class ConversationRow extends PureComponent<ConversationRowProps> {
             </span>
           )}
         </button>
-      </li>
+      </div>
     );
   }
 }

@@ -60,7 +60,9 @@ function readsAs(held: ConversationItem, value: unknown): boolean {
 /**
  * The published conversations as items, skipping malformed ones. When they read exactly as
  * `previous`, `previous` itself comes back, so a record that changed something else keeps the
- * same list (every published record carries fresh copies of every list).
+ * same list (every published record carries fresh copies of every list). Otherwise each item that
+ * reads as the held item with the same path is that held item, so a change of one conversation
+ * leaves every other item, and the row drawn for it, as it was.
  */
 export function conversationList(
   value: unknown,
@@ -70,9 +72,24 @@ export function conversationList(
   if (value.length === previous.length && previous.every((held, index) => readsAs(held, value[index]))) {
     return previous;
   }
+  // Most changes leave every item in its place: the held item at the same place is tried first,
+  // and the held items by path only once one is found out of place.
+  let held: Map<string, ConversationItem> | undefined;
   const items: ConversationItem[] = [];
   for (const entry of value) {
-    const item = conversationItem(entry);
+    const inPlace = previous[items.length];
+    let item: ConversationItem | undefined;
+    if (inPlace !== undefined && readsAs(inPlace, entry)) item = inPlace;
+    else if (inPlace !== undefined && record(entry)?.path === inPlace.path) item = conversationItem(entry);
+    else {
+      if (held === undefined) {
+        held = new Map();
+        for (const known of previous) held.set(known.path, known);
+      }
+      const path = record(entry)?.path;
+      const same = typeof path === 'string' ? held.get(path) : undefined;
+      item = same !== undefined && readsAs(same, entry) ? same : conversationItem(entry);
+    }
     if (item !== undefined) items.push(item);
   }
   return items;

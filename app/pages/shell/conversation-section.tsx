@@ -1,6 +1,11 @@
 // One list of the chat sidebar, rooms or direct messages: its heading and action, its rows, and
 // below them what its load status calls for. It draws again only when one of its inputs changed;
-// the conversation list it gets keeps its identity while its items read the same.
+// the conversation list it gets keeps its identity while its items read the same, and each item
+// keeps its identity while it reads the same. The rows are drawn in blocks of a few dozen that keep
+// their identity while none of their items changed: a change of one conversation redraws one block,
+// and blocks out of view are neither laid out nor painted, so the cost stays the same however long
+// the list grows.
+import type { VNode } from 'preact';
 import type { ConversationItem, ListStatus } from '../../shared/shell-state';
 import type { SendCommand } from './commands';
 import { pathWithoutQuery, type ListKind } from './conversation-search-rules';
@@ -46,31 +51,107 @@ const texts = {
   },
 } as const;
 
+/** Rows per block. */
+export const blockSize = 32;
+
+/** The items cut into blocks, each the very block of `previous` when it holds the same items. */
+export function rowBlocks(
+  items: readonly ConversationItem[],
+  previous: readonly (readonly ConversationItem[])[],
+): readonly (readonly ConversationItem[])[] {
+  const blocks: (readonly ConversationItem[])[] = [];
+  for (let start = 0; start < items.length; start += blockSize) {
+    const held = previous[blocks.length];
+    const end = Math.min(start + blockSize, items.length);
+    const same =
+      held !== undefined && held.length === end - start && held.every((item, i) => item === items[start + i]);
+    blocks.push(same ? held : items.slice(start, end));
+  }
+  return blocks;
+}
+
+interface RowBlockProps {
+  items: readonly ConversationItem[];
+  selected: string;
+  failedAvatars: ReadonlySet<string>;
+  send: SendCommand;
+  onAvatarFailed: (address: string) => void;
+  /** The voice state, given only to the block that holds the voice room's row. */
+  voice?: unknown;
+  selectedChannel?: string;
+}
+
+/** The room the voice state is about, if any. */
+function voiceRoom(voice: unknown): string | undefined {
+  const room =
+    typeof voice === 'object' && voice !== null ? (voice as Record<string, unknown>).room : undefined;
+  return typeof room === 'string' && room !== '' ? room : undefined;
+}
+
+const isVoiceRoomRow = (item: ConversationItem, room: string | undefined): boolean =>
+  room !== undefined && item.path.startsWith(`/groups/${room}?`);
+
+/** Whether a block holds the voice room's row: only that block redraws when the voice state changes. */
+function holdsVoiceRoom(items: readonly ConversationItem[], voice: unknown): boolean {
+  const room = voiceRoom(voice);
+  return items.some((item) => isVoiceRoomRow(item, room));
+}
+
+function conversationRow(
+  item: ConversationItem,
+  { selected, failedAvatars, send, onAvatarFailed }: Omit<RowBlockProps, 'items'>,
+): VNode {
+  return (
+    <ConversationRow
+      key={item.path}
+      name={item.name}
+      path={item.path}
+      kind={item.kind}
+      avatarUrl={item.avatarUrl}
+      unread={item.unread}
+      muted={item.muted}
+      current={selected !== '' && selected === pathWithoutQuery(item.path)}
+      avatarFailed={item.avatarUrl !== undefined && failedAvatars.has(item.avatarUrl)}
+      send={send}
+      onAvatarFailed={onAvatarFailed}
+    />
+  );
+}
+
+/** A row, followed by the voice room's rows when it is the voice room's. */
+function rowWithVoice(item: ConversationItem, props: Omit<RowBlockProps, 'items'>): VNode | VNode[] {
+  const row = conversationRow(item, props);
+  if (!isVoiceRoomRow(item, voiceRoom(props.voice))) return row;
+  return [
+    row,
+    <VoiceRoomRows
+      key={`${item.path}#voice`}
+      voice={props.voice}
+      selectedChannel={props.selectedChannel ?? ''}
+    />,
+  ];
+}
+
+/** One block of rows; its estimated height stands in for it while it is out of view. */
+class RowBlock extends PureComponent<RowBlockProps> {
+  override render() {
+    const { items } = this.props;
+    return (
+      <div class="row-block" style={{ containIntrinsicSize: `auto ${items.length * 38}px` }}>
+        {items.map((item) => rowWithVoice(item, this.props))}
+      </div>
+    );
+  }
+}
+
 export class ConversationSection extends PureComponent<ConversationSectionProps> {
+  private blocks: readonly (readonly ConversationItem[])[] = [];
+
   private readonly findRooms = (): void => this.props.send('rooms');
   private readonly newMessage = (): void => this.props.send('new-message');
   private readonly inbox = (): void => this.props.send('inbox');
   private readonly reload = (): void => this.props.send('reload-sidebar', this.props.kind);
   private readonly loadMore = (): void => this.props.send('more-chats', this.props.kind);
-
-  private row(item: ConversationItem) {
-    const { selected, failedAvatars, send, onAvatarFailed } = this.props;
-    return (
-      <ConversationRow
-        key={item.path}
-        name={item.name}
-        path={item.path}
-        kind={item.kind}
-        avatarUrl={item.avatarUrl}
-        unread={item.unread}
-        muted={item.muted}
-        current={selected !== '' && selected === pathWithoutQuery(item.path)}
-        avatarFailed={item.avatarUrl !== undefined && failedAvatars.has(item.avatarUrl)}
-        send={send}
-        onAvatarFailed={onAvatarFailed}
-      />
-    );
-  }
 
   override render() {
     const { kind, items, entryName, entryPath, selected, status, more, boxEmpty } = this.props;
@@ -82,6 +163,9 @@ export class ConversationSection extends PureComponent<ConversationSectionProps>
         : undefined;
     const rowCount = items.length + (entry === undefined ? 0 : 1);
     const inboxCurrent = selected === '/messages';
+    this.blocks = rowBlocks(items, this.blocks);
+    const { failedAvatars, send, onAvatarFailed, voice, selectedChannel } = this.props;
+    const shared = { selected, failedAvatars, send, onAvatarFailed };
 
     return (
       <section class={classes('conversation-section', kind)} aria-labelledby={headingId}>
@@ -103,9 +187,9 @@ export class ConversationSection extends PureComponent<ConversationSectionProps>
             </button>
           )}
         </div>
-        <ul class="conversation-rows">
+        <div class="conversation-rows" role="list">
           {kind === 'dm' && (
-            <li>
+            <div role="listitem">
               <button
                 type="button"
                 class={classes('conversation-row', 'inbox', inboxCurrent && 'current')}
@@ -115,11 +199,19 @@ export class ConversationSection extends PureComponent<ConversationSectionProps>
                 <InboxIcon />
                 <span class="row-name">Message inbox</span>
               </button>
-            </li>
+            </div>
           )}
-          {entry !== undefined && this.rowWithVoice(entry)}
-          {items.map((item) => this.rowWithVoice(item))}
-        </ul>
+          {entry !== undefined && rowWithVoice(entry, { ...shared, voice, selectedChannel })}
+          {this.blocks.map((block, index) => (
+            <RowBlock
+              key={index}
+              items={block}
+              {...shared}
+              voice={holdsVoiceRoom(block, voice) ? voice : undefined}
+              selectedChannel={selectedChannel}
+            />
+          ))}
+        </div>
         {status === 'loading' && (
           <p class="list-status" role="status">
             {text.loading}
@@ -141,15 +233,4 @@ export class ConversationSection extends PureComponent<ConversationSectionProps>
   }
 
   /** The row, followed by the voice room rows when it is the room on screen in voice. */
-  private rowWithVoice(item: ConversationItem) {
-    const { voice, selectedChannel } = this.props;
-    const room =
-      typeof voice === 'object' && voice !== null ? (voice as Record<string, unknown>).room : undefined;
-    if (typeof room !== 'string' || room === '' || !item.path.startsWith(`/groups/${room}?`))
-      return this.row(item);
-    return [
-      this.row(item),
-      <VoiceRoomRows key="voice-rows" voice={voice} selectedChannel={selectedChannel ?? ''} />,
-    ];
-  }
 }

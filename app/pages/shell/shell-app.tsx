@@ -6,6 +6,7 @@ import { afterTwoFrames } from './animation-frames';
 import { AskProvider, CommandProvider, commandAsker, commandSender } from './commands';
 import { useReducedMotion } from './reduced-motion';
 import { useShellMessages } from './shell-messages';
+import { sameValue } from './shell-values';
 import { publishLevel } from './voice-level';
 import { WelcomeScreen } from './welcome-screen';
 import { Workspace } from './workspace';
@@ -33,9 +34,15 @@ export function Shell({ api }: { api: ShellBridge }) {
 
   // The latest microphone level, kept beside the record for the input meter.
   const microphoneLevel = useRef<MicrophoneLevel>({ level: 0, peak: 0 });
-  // Each record replaces the last one whole. Subscribed before "ready" goes out.
+  // Each record replaces the last one whole; one that reads exactly as the last keeps it, so the
+  // page is not drawn again. Subscribed before "ready" goes out.
+  const onState = useCallback(
+    (next: ShellState) =>
+      setState((current) => (current !== undefined && sameValue(current, next) ? current : next)),
+    [],
+  );
   useShellMessages(api, {
-    onState: setState,
+    onState,
     onLevel: (level) => {
       microphoneLevel.current = level;
       publishLevel(level);

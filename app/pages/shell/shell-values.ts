@@ -35,3 +35,30 @@ export function joined(parts: readonly string[]): string {
 export function classes(...names: (string | false)[]): string {
   return names.filter((name) => name !== false && name !== '').join(' ');
 }
+
+/**
+ * Whether two published values read exactly the same: plain records, lists and primitives compared
+ * field by field. Every record arrives as a fresh copy, so identity says nothing; an unchanged
+ * record is kept as the one already drawn and costs no redraw. Deeper than `depth` levels, values
+ * count as different.
+ */
+export function sameValue(a: unknown, b: unknown, depth = 8): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || depth <= 0) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let index = 0; index < a.length; index += 1) {
+      if (!sameValue(a[index], b[index], depth - 1)) return false;
+    }
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  for (const key of keys) {
+    if (!Object.hasOwn(right, key) || !sameValue(left[key], right[key], depth - 1)) return false;
+  }
+  return true;
+}

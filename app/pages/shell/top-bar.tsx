@@ -1,5 +1,6 @@
 // The bar above the content views: brand, view buttons and now playing at the left; download,
-// docked-chat, update, zoom, full screen and settings pushed to the right.
+// docked-chat, update, zoom, full screen and settings pushed to the right. When the bar is crowded
+// the download status text and the now-playing card give way first, then the button texts.
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { ShellState } from '../../shared/shell-state';
 import { useCommand } from './commands';
@@ -57,6 +58,8 @@ export function TopBar({ state, reducedMotion, failedArtwork, onArtworkFailed }:
     text(state.downloadName),
     text(state.downloadMessage),
     flag(state.downloadActive),
+    // The percentage's width changes only with its number of digits.
+    typeof state.downloadPercent === 'number' ? String(Math.round(state.downloadPercent)).length : 0,
     flag(state.downloadCompleted),
     flag(state.chatDocked),
     flag(state.updateReady),
@@ -69,7 +72,10 @@ export function TopBar({ state, reducedMotion, failedArtwork, onArtworkFailed }:
   const crowding = useCrowding(bar, content);
 
   return (
-    <header ref={bar} class={classes('top-bar', downloadShown && 'with-download')}>
+    <header
+      ref={bar}
+      class={classes('top-bar', downloadShown && 'with-download', crowding > 0 && 'giving-way')}
+    >
       <div class="brand" role="img" aria-label="Lyrra">
         <img class="brand-logo" src="logo.png" alt="" width={29} height={29} />
         <span class="brand-name">Lyrra</span>
@@ -89,23 +95,23 @@ export function TopBar({ state, reducedMotion, failedArtwork, onArtworkFailed }:
         {flag(state.chatDocked) && (
           <button
             type="button"
-            class={classes('bar-button collapsible', crowding > 0 && 'icon-only')}
+            class={classes('bar-button collapsible collapse-chat', crowding > 1 && 'icon-only')}
             title="Collapse chat"
             onClick={() => send('hide-chat-dock')}
           >
             <CollapseIcon />
-            <ButtonText text="Collapse chat" hidden={crowding > 0} />
+            <ButtonText text="Collapse chat" hidden={crowding > 1} />
           </button>
         )}
         {flag(state.updateReady) && (
           <button
             type="button"
-            class={classes('bar-button update-ready', crowding > 1 && 'icon-only')}
-            title={crowding > 1 ? 'Update ready' : undefined}
+            class={classes('bar-button update-ready', crowding > 2 && 'icon-only')}
+            title={crowding > 2 ? 'Update ready' : undefined}
             onClick={() => send('update')}
           >
             <UpdateIcon />
-            <ButtonText text="Update ready" hidden={crowding > 1} />
+            <ButtonText text="Update ready" hidden={crowding > 2} />
           </button>
         )}
         <ZoomControls zoom={state.zoom} />
@@ -121,12 +127,12 @@ export function TopBar({ state, reducedMotion, failedArtwork, onArtworkFailed }:
         </button>
         <button
           type="button"
-          class={classes('bar-button collapsible', crowding > 0 && 'icon-only')}
+          class={classes('bar-button collapsible app-settings', crowding > 1 && 'icon-only')}
           title="App settings"
           onClick={() => send('settings')}
         >
           <SettingsIcon />
-          <ButtonText text="App settings" hidden={crowding > 0} />
+          <ButtonText text="App settings" hidden={crowding > 1} />
         </button>
       </div>
     </header>

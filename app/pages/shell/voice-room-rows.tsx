@@ -136,7 +136,7 @@ export function VoiceRoomRows({
       {topics(voice).map((topic) => {
         const current = selectedChannel === '' ? topic.isDefault : selectedChannel === topic.id;
         return (
-          <li key={`topic-${topic.id}`}>
+          <div role="listitem" key={`topic-${topic.id}`}>
             <button
               type="button"
               class={classes('voice-row', 'topic', current && 'current')}
@@ -147,10 +147,10 @@ export function VoiceRoomRows({
               <HashIcon />
               <span class="row-name">{topic.name}</span>
             </button>
-          </li>
+          </div>
         );
       })}
-      <li>
+      <div role="listitem">
         <button
           type="button"
           class="voice-row"
@@ -160,9 +160,9 @@ export function VoiceRoomRows({
           <SettingsIcon />
           <span class="row-name">Voice settings</span>
         </button>
-      </li>
+      </div>
       {detail !== undefined && (
-        <li>
+        <div role="listitem">
           <button
             type="button"
             class={classes('voice-row', 'lounge', connectedHere && 'connected', expanded && 'expanded')}
@@ -227,7 +227,7 @@ export function VoiceRoomRows({
               {connectedHere && <Roster voice={voice} canManage={detail.canManage} />}
             </div>
           )}
-        </li>
+        </div>
       )}
     </>
   );
