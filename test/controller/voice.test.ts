@@ -4,10 +4,11 @@
 // window is the real one; the test plays its page by sending call reports from it.
 import { afterEach, describe, expect, it } from 'vitest';
 import { callChannels, shellChannels } from '../../app/shared/channels';
-import { callPageUrl } from '../../app/voice/call-window-rules';
+import { callPageUrl, voiceSessionName } from '../../app/voice/call-window-rules';
 import { voiceMouseChannels } from '../../app/voice/voice-channels';
 import { BrowserWindow } from '../fake-electron';
 import { fake } from '../fake-electron/control';
+import type { FakeSession } from '../fake-electron/session';
 import type { FakeWebContents } from '../fake-electron/web-contents';
 import type { FakeBrowserWindow } from '../fake-electron/windows';
 import type { BootOptions } from '../support/boot';
@@ -31,8 +32,9 @@ const voiceRooms = {
   rooms: { 'room-1': { name: 'Listening Room', topics: [], detail: { seats: 8 } } },
   credentialMs,
 };
-const pttSettings = { mode: 'ptt', shortcut: 'F9' };
 const voicePlatforms = ['win32', 'darwin'] as const;
+/** A remote participant's person id. */
+const peer = '0f5e2a71-9c3d-4b8e-a1f2-6d7c8b9a0e1f';
 
 type Voice = Record<string, unknown>;
 type CallCommand = [name: unknown, value?: unknown];
@@ -43,7 +45,6 @@ type CallCommand = [name: unknown, value?: unknown];
  */
 async function roomShown(
   platform: NodeJS.Platform,
-  voice: object = {},
   preferences: BootOptions['preferences'] = {},
 ): Promise<SiteApp> {
   useAppTimers();
@@ -52,7 +53,7 @@ async function roomShown(
     preferences,
     appFiles: { 'native/voice-input-helper.exe': null },
   });
-  service.setVoice({ ...voiceRooms, ...voice });
+  service.setVoice(voiceRooms);
   service.setConversations({ rooms: [{ id: 'room-1', name: 'Room 1', unreadMessages: 0 }], threads: [] });
   const shell = app.shellContents();
   if (shell === undefined) throw new Error('no shell page');
@@ -82,6 +83,12 @@ function liveCallWindow(): FakeBrowserWindow {
   if (window === undefined) throw new Error('no call window');
   return window;
 }
+
+const voiceSession = (): FakeSession => {
+  const found = fake.sessions.get(voiceSessionName);
+  if (found === undefined) throw new Error('no voice session');
+  return found;
+};
 
 const commandsTo = (window: FakeBrowserWindow): CallCommand[] =>
   window.webContents.sentMessages
@@ -126,7 +133,7 @@ async function unmuted(app: SiteApp): Promise<void> {
 
 /** A push-to-talk call, connected and unmuted, with the main window focused. */
 async function talking(platform: NodeJS.Platform, shortcut = 'F9'): Promise<SiteApp> {
-  const app = await roomShown(platform, {}, { voice: { ...pttSettings, shortcut } });
+  const app = await roomShown(platform, { voice: { mode: 'ptt', shortcut } });
   await connected(app);
   await unmuted(app);
   const main = app.mainWindow();
@@ -169,14 +176,31 @@ describe.each(voicePlatforms)('a call on %s', (platform) => {
       ],
     ]);
 
+    // Reports count only from the call window's main frame at the call page address.
+    const contents = first.webContents;
+    fake.sendFromPage(contents, callChannels.report, [{ type: 'connected' }], { frame: 'sub' });
+    fake.sendFromPage(contents, callChannels.report, [{ type: 'connected' }], { url: `${callPageUrl}?x` });
+    await app.settled();
+    expect(voice()?.status).toBe('joining');
     await report(app, { type: 'connected' });
     expect(voice()).toMatchObject({ status: 'connected', notice: '', muted: true });
+
+    // The call page may capture the microphone only once the user allowed it.
+    const microphone = (): Promise<boolean> =>
+      fake.requestPermission(voiceSession(), contents, 'media', { mediaTypes: ['audio'] });
+    await expect(microphone()).resolves.toBe(false);
     await unmuted(app);
     expect(fake.messageBoxes.map((box) => box.options.message)).toEqual([
       'Allow the microphone for voice chat?',
     ]);
     expect(fake.mediaAccessRequests).toEqual(platform === 'darwin' ? ['microphone'] : []);
     expect(commandNames(first)).toContain('unmute');
+    await expect(microphone()).resolves.toBe(true);
+
+    // A private mute is sent to the page and survives the renewal.
+    await report(app, { type: 'participants', people: [{ id: peer, name: 'Ada' }] });
+    await app.command('voice-silence', peer);
+    expect(commandsTo(first).at(-1)).toEqual(['muted-peers', [peer.slice(0, 13)]]);
 
     await app.advance(15_000);
     await app.advance(15_000);
@@ -203,6 +227,7 @@ describe.each(voicePlatforms)('a call on %s', (platform) => {
     const second = liveCallWindow();
     expect(second).not.toBe(first);
     expect(voice()?.status).toBe('joining');
+    expect(commandsTo(second)[0]?.[1]).toMatchObject({ mutedPeers: [peer.slice(0, 13)] });
     await report(app, { type: 'connected' });
     // The microphone was open before the renewal: it opens again without asking.
     expect(voice()?.status).toBe('connected');
@@ -226,7 +251,7 @@ describe('the service ending or refusing a call', () => {
     ['WEEKLY_LIMIT', 'You’ve used this week’s voice time.'],
     ['MONTHLY_LIMIT', 'The shared monthly voice time is used up.'],
   ])('a join refused with %s ends in "limit" with a notice and no seat', async (code, error) => {
-    const app = await roomShown('win32', {}, { notify: true });
+    const app = await roomShown('win32', { notify: true });
     fake.userFocusesElsewhere();
     const retryAt = new Date(Date.now() + 86_400_000).toISOString();
     service.script(
@@ -312,7 +337,10 @@ describe('push-to-talk', () => {
       .at(-1);
     expect(binding?.args).toEqual([{ button: 1, capture: false, enabled: true }]);
 
-    const stranger = new BrowserWindow({ show: false }).webContents as unknown as FakeWebContents;
+    // A page of the app's own that was never registered for talk input, showing a site page.
+    const strangerWindow = new BrowserWindow({ show: false });
+    await strangerWindow.webContents.loadURL(`${service.origin}/home`);
+    const stranger = strangerWindow.webContents as unknown as FakeWebContents;
     const refused: Array<[FakeWebContents, object, 'main' | 'sub']> = [
       [stranger, { button: 1, held: true }, 'main'],
       [chat, { button: 1, held: true }, 'sub'],
