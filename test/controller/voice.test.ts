@@ -147,8 +147,12 @@ const heldCommands = (): unknown[] =>
     .filter(([name]) => name === 'held')
     .map(([, value]) => value);
 
-const press = (contents: FakeWebContents, type: 'keyDown' | 'keyUp', more: object = {}): boolean =>
-  fake.keyInput(contents, { type, code: 'F9', key: 'F9', ...more });
+const press = (
+  contents: FakeWebContents,
+  type: 'keyDown' | 'keyUp',
+  more: object = {},
+  code = 'F9',
+): boolean => fake.keyInput(contents, { type, code, key: code, ...more });
 
 describe.each(voicePlatforms)('a call on %s', (platform) => {
   it('joins, connects, beats, renews its credential and leaves', async () => {
@@ -299,32 +303,35 @@ describe('the service ending or refusing a call', () => {
 
 describe('push-to-talk', () => {
   it.each([
-    ['the shell page', (app: SiteApp) => app.shellContents()],
-    ['the chat view', (app: SiteApp) => app.page('chat')],
-  ])('is held by the key in %s and let go when the window loses focus', async (_page, page) => {
-    const app = await talking('win32');
+    ['F11', 'the shell page', (app: SiteApp) => app.shellContents()],
+    ['F9', 'the chat view', (app: SiteApp) => app.page('chat')],
+  ])('is held by %s in %s and let go when the window loses focus', async (key, _page, page) => {
+    const app = await talking('win32', key);
     const contents = page(app);
     if (contents === undefined) throw new Error('no page');
+    const tap = (type: 'keyDown' | 'keyUp', more: object = {}): boolean => press(contents, type, more, key);
 
     // With a modifier the key is the page's.
-    expect(press(contents, 'keyDown', { shift: true })).toBe(false);
+    expect(tap('keyDown', { alt: true })).toBe(false);
     expect(heldCommands()).toEqual([]);
 
-    expect(press(contents, 'keyDown')).toBe(true);
-    expect(press(contents, 'keyDown', { isAutoRepeat: true })).toBe(true);
+    expect(tap('keyDown')).toBe(true);
+    expect(tap('keyDown', { isAutoRepeat: true })).toBe(true);
     await app.settled();
     expect(heldCommands()).toEqual([true]);
     expect(voice()?.talkControlHeld).toBe(true);
-    expect(press(contents, 'keyUp')).toBe(true);
+    expect(tap('keyUp')).toBe(true);
     expect(heldCommands()).toEqual([true, false]);
+    // A talk control on F11 does not toggle full screen.
+    expect(app.mainWindow()?.isFullScreen()).toBe(false);
 
-    press(contents, 'keyDown');
+    tap('keyDown');
     fake.userFocusesElsewhere();
     await app.settled();
     expect(heldCommands().at(-1)).toBe(false);
     expect(voice()?.talkControlHeld).toBe(false);
     // Without focus the key passes and holds nothing.
-    expect(press(contents, 'keyDown')).toBe(false);
+    expect(tap('keyDown')).toBe(false);
     expect(heldCommands().at(-1)).toBe(false);
   });
 
