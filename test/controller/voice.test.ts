@@ -165,8 +165,12 @@ describe.each(voicePlatforms)('a call on %s', (platform) => {
       selectedRoomName: 'Listening Room',
     });
 
+    const chatHeight = (): number | undefined => app.view('chat')?.getBounds().height;
+    const fullHeight = chatHeight();
     await app.command('voice-join');
     const first = liveCallWindow();
+    // The call tray takes its 64 pixels from the content views.
+    expect(chatHeight()).toBe((fullHeight ?? 0) - 64);
     const [join] = posted('join');
     expect(join).toEqual({ action: 'join', groupId: 'room-1' });
     const [seat] = service.voiceSeats();
@@ -237,9 +241,11 @@ describe.each(voicePlatforms)('a call on %s', (platform) => {
     expect(voice()?.status).toBe('connected');
     expect(commandNames(second)).toEqual(['connect', 'unmute']);
     expect(fake.messageBoxes).toHaveLength(1);
+    const renewed = service.voiceSeats().at(-1)?.sessionId;
+    await app.advance(15_000);
+    expect(posted('heartbeat').slice(2)).toEqual([{ action: 'heartbeat', sessionId: renewed }]);
 
     const reads = statusReads();
-    const renewed = service.voiceSeats().at(-1)?.sessionId;
     await app.command('voice-leave');
     expect(posted('leave')).toEqual([{ action: 'leave', sessionId: renewed }]);
     expect(service.voiceSeats().map((held) => held.sessionId)).not.toContain(renewed);
@@ -247,6 +253,7 @@ describe.each(voicePlatforms)('a call on %s', (platform) => {
     expect(commandNames(second).at(-1)).toBe('leave');
     expect(statusReads()).toBe(reads + 1);
     expect(voice()).toMatchObject({ status: 'idle', activeRoom: '', roomName: '', leavePending: false });
+    expect(chatHeight()).toBe(fullHeight);
   });
 });
 
