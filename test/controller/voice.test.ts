@@ -378,6 +378,12 @@ describe('push-to-talk', () => {
       expect(voice()?.talkControlHeld).toBe(false);
     }
     expect(heldCommands()).toEqual([true, false, true, false]);
+
+    // Without voice focus a press holds nothing.
+    fake.userFocusesElsewhere();
+    fake.sendFromPage(chat, voiceMouseChannels.report, [{ button: 1, held: true }]);
+    await app.settled();
+    expect(heldCommands()).toEqual([true, false, true, false]);
   });
 
   it.each([
