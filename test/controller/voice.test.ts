@@ -280,8 +280,8 @@ describe('the service ending or refusing a call', () => {
       roomName: 'Room 1',
     });
     expect(callWindows()).toEqual([]);
-    expect(fake.notifications.map((shown) => [shown.options.title, shown.options.body])).toEqual([
-      ['Voice call ended', notice],
+    expect(fake.notifications.map(({ options }) => [options.title, options.body, options.silent])).toEqual([
+      ['Voice call ended', notice, true],
     ]);
 
     // Dismissing the ended call reads the status again and releases nothing.
