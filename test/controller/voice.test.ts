@@ -271,9 +271,13 @@ describe('the service ending or refusing a call', () => {
     );
     await app.command('voice-join');
 
-    const notice = voice()?.notice as string;
-    expect(notice.startsWith(`${error} Resets `) && notice.endsWith('.')).toBe(true);
+    // The reset is told in the user's locale, medium date and short time.
+    const resets = new Intl.DateTimeFormat(undefined, { dateStyle: 'medium', timeStyle: 'short' }).format(
+      new Date(retryAt),
+    );
+    const notice = `${error} Resets ${resets}.`;
     expect(voice()).toMatchObject({
+      notice,
       status: 'limit',
       limitKind: code,
       activeRoom: 'room-1',
@@ -285,9 +289,11 @@ describe('the service ending or refusing a call', () => {
     ]);
 
     // Dismissing the ended call reads the status again and releases nothing.
+    const reads = statusReads();
     await app.command('voice-leave');
     expect(voice()).toMatchObject({ status: 'idle', activeRoom: '', limitKind: '' });
     expect(posted('leave')).toEqual([]);
+    expect(statusReads()).toBe(reads + 1);
   });
 
   it('a heartbeat answered DISABLED ends the call and turns voice off', async () => {
