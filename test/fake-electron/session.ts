@@ -33,6 +33,7 @@ export class FakeProtocol {
 type PermissionRequestHandler = Parameters<Session['setPermissionRequestHandler']>[0];
 type PermissionCheckHandler = Parameters<Session['setPermissionCheckHandler']>[0];
 type CertificateVerifyProc = Parameters<Session['setCertificateVerifyProc']>[0];
+type DisplayMediaRequestHandler = Parameters<Session['setDisplayMediaRequestHandler']>[0];
 type StorageOptions = Parameters<Session['clearStorageData']>[0];
 
 type SessionShape = Pick<
@@ -40,6 +41,7 @@ type SessionShape = Pick<
   | 'setPermissionRequestHandler'
   | 'setPermissionCheckHandler'
   | 'setCertificateVerifyProc'
+  | 'setDisplayMediaRequestHandler'
   | 'getUserAgent'
   | 'clearStorageData'
   | 'clearCache'
@@ -56,6 +58,7 @@ export class FakeSession extends EventEmitter implements SessionShape {
   permissionRequestHandler: PermissionRequestHandler = null;
   permissionCheckHandler: PermissionCheckHandler = null;
   certificateVerifyProc: CertificateVerifyProc = null;
+  displayMediaRequestHandler: DisplayMediaRequestHandler = null;
   readonly clearedStorage: Array<StorageOptions | undefined> = [];
   cacheClears = 0;
   acceptLanguages: string | undefined;
@@ -87,6 +90,10 @@ export class FakeSession extends EventEmitter implements SessionShape {
 
   setCertificateVerifyProc(proc: CertificateVerifyProc): void {
     this.certificateVerifyProc = proc;
+  }
+
+  setDisplayMediaRequestHandler(handler: DisplayMediaRequestHandler): void {
+    this.displayMediaRequestHandler = handler;
   }
 
   setUserAgent(userAgent: string, acceptLanguages?: string): void {
