@@ -2,7 +2,7 @@
 // atomic rename, or a Debian package installed through PolicyKit. The downloaded file's size and
 // SHA-512 are checked again just before use. Programs run by absolute path, never through a shell.
 import { execFile } from 'node:child_process';
-import { createHash, randomUUID } from 'node:crypto';
+import { nodeCrypto } from '../core/lazy-crypto';
 import { constants } from 'node:fs';
 import { access, copyFile, lstat, open, rename, rm } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
@@ -82,7 +82,7 @@ export async function verifyLinuxUpdate(path: string, expected: ExpectedUpdateFi
     const opened = await handle.stat();
     if (!opened.isFile() || opened.ino !== info.ino || opened.dev !== info.dev || opened.size !== size)
       throw new Error(updateMessages.changedFile);
-    const hash = createHash('sha512');
+    const hash = nodeCrypto().createHash('sha512');
     let read = 0;
     const stream = handle.createReadStream({ highWaterMark: hashChunk, autoClose: false, end: size });
     await pipeline(stream, async (chunks: AsyncIterable<Buffer>) => {
@@ -133,7 +133,7 @@ export const replaceOperations: ReplaceOperations = {
   },
   remove: (path) => rm(path, { force: true }),
   verify: verifyLinuxUpdate,
-  randomUUID: () => randomUUID(),
+  randomUUID: () => nodeCrypto().randomUUID(),
 };
 
 /**

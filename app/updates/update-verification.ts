@@ -1,7 +1,8 @@
 // The signed index of the update feed: an update may be downloaded only when the release key signed a
 // record naming exactly this product, channel, platform, processor and version, and listing exactly
 // the files, hashes and sizes the update client is about to fetch. Every refusal is `false`.
-import { createPublicKey, verify, type KeyObject } from 'node:crypto';
+import type { KeyObject } from 'node:crypto';
+import { nodeCrypto } from '../core/lazy-crypto';
 import { updateAsset } from '../shared/contract';
 
 /** How a Linux copy was installed, which decides the file of an update it may install. */
@@ -71,7 +72,7 @@ function releaseKey(pem: string): KeyObject | undefined {
   if (keyCache?.pem === pem) return keyCache.key;
   let key: KeyObject | undefined;
   try {
-    const parsed = createPublicKey({ key: pem, format: 'pem' });
+    const parsed = nodeCrypto().createPublicKey({ key: pem, format: 'pem' });
     key = parsed.type === 'public' && parsed.asymmetricKeyType === 'ed25519' ? parsed : undefined;
   } catch {
     key = undefined;
@@ -92,7 +93,7 @@ function signedPayload(index: unknown, publicKey: unknown): Buffer | undefined {
   if (signatureValue?.length !== signatureBytes) return undefined;
   const key = releaseKey(publicKey);
   if (key === undefined) return undefined;
-  return verify(null, bytes, key, signatureValue) ? bytes : undefined;
+  return nodeCrypto().verify(null, bytes, key, signatureValue) ? bytes : undefined;
 }
 
 function parseRecord(bytes: Buffer): Fields | undefined {
