@@ -179,7 +179,7 @@ function createController(setup: ControllerSetup) {
   const { peer, provide, messages, window, settings, identity, signIn, conversations, siteWiring } =
     wireSubsystems(context, setup.scrollbars);
   const site = siteWiring.site;
-  control.onPreferencesSaved(() => window.rebuildMenus());
+  control.onPreferencesSaved(() => window.refreshSystemMenus());
   const quit = wireQuit(context, control, peer);
   const updates = provide('updates', wireUpdates(context, peer, quit.beforeRestart));
 
@@ -256,7 +256,7 @@ function createController(setup: ControllerSetup) {
       void settings.startAtLogin
         .refreshLoginItem()
         .catch(() => undefined)
-        .then(() => window.rebuildMenus());
+        .then(() => window.refreshSystemMenus());
     // 28–29. Ready; show at first paint and load the shell page.
     control.setReady();
     mainWindow.once('ready-to-show', () => mainWindow.show());

@@ -54,7 +54,7 @@ export function registerShellCommands(context: AppContext, peer: Peer, messages:
         .map((item) => item.path),
     focusComposer: () => site().focusComposer(),
     chatViewIsActive: () => site().chatViewIsActive(),
-    popupSettings: () => peer('settings').popupSettingsMenu(),
+    popupSettings: () => peer('settings').settingsMenu(),
     cancelDownload: () => peer('siteActions').cancel(),
     openDownload: () => peer('siteActions').openCompleted(),
     showDownload: () => peer('siteActions').revealCompleted(),

@@ -16,7 +16,7 @@ import { isNotificationSoundId } from '../shared/notification-sound-ids';
 export interface SettingsWiring {
   settingsItems(): MenuItemConstructorOptions[];
   /** Pops the settings menu up over the main window at the pointer. */
-  popupSettingsMenu(): void;
+  settingsMenu(): void;
   startAtLogin: StartAtLogin;
 }
 
@@ -90,7 +90,7 @@ export function wireSettings(context: AppContext, peer: Peer): SettingsWiring {
       void startAtLogin
         .setStartAtLogin(on)
         .catch(() => undefined)
-        .then(() => peer('window').rebuildMenus()),
+        .then(() => peer('window').refreshSystemMenus()),
     setUpdateNotifications: (on) =>
       store((preferences) => {
         preferences.updateNotifications = on;
@@ -131,7 +131,7 @@ export function wireSettings(context: AppContext, peer: Peer): SettingsWiring {
 
   return {
     settingsItems,
-    popupSettingsMenu(): void {
+    settingsMenu(): void {
       const window = context.mainWindow();
       if (window === undefined || context.quitting()) return;
       Menu.buildFromTemplate(settingsItems()).popup({ window });

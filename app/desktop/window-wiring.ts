@@ -21,7 +21,7 @@ export interface WindowComfort {
   /** Opens the chat view and moves the focus to its conversation search. */
   findConversation(): void;
   trayIcon(): TrayIcon | undefined;
-  rebuildMenus(): void;
+  refreshSystemMenus(): void;
   /** Start steps 11–22 for the main window just created, hidden. */
   attach(window: BrowserWindow, preferences: Preferences): void;
   /** The quit's save: the placement as the window is now. */
@@ -37,7 +37,7 @@ export function wireWindow(context: AppContext, peer: Peer): WindowComfort {
   let placement: PlacementTracker | undefined;
   const site = () => peer('site');
 
-  function rebuildMenus(): void {
+  function refreshSystemMenus(): void {
     const items = () => peer('settings').settingsItems();
     trayIcon?.tray.setContextMenu(trayMenu(context.name, context.reveal, items()));
     if (platform === 'darwin') app.dock?.setMenu(trayMenu(context.name, context.reveal, items()));
@@ -95,7 +95,7 @@ export function wireWindow(context: AppContext, peer: Peer): WindowComfort {
     });
     const fullScreenChanged = (): void => {
       shellState.publish({ fullScreen: window.isFullScreen() });
-      rebuildMenus();
+      refreshSystemMenus();
     };
     window.on('enter-full-screen', fullScreenChanged);
     window.on('leave-full-screen', fullScreenChanged);
@@ -112,7 +112,7 @@ export function wireWindow(context: AppContext, peer: Peer): WindowComfort {
       name: context.name,
       onClick: context.reveal,
     });
-    rebuildMenus();
+    refreshSystemMenus();
     // The menu bar stays hidden on Windows and Linux; its accelerators work.
     Menu.setApplicationMenu(
       applicationMenu(platform, {
@@ -134,7 +134,7 @@ export function wireWindow(context: AppContext, peer: Peer): WindowComfort {
     setContentZoom: (direction) => zoom?.setContentZoom(direction),
     findConversation,
     trayIcon: () => trayIcon,
-    rebuildMenus,
+    refreshSystemMenus,
     attach,
     rememberPlacement(): void {
       placement?.cancelPending();

@@ -33,7 +33,7 @@ export interface SiteActionsDeps {
   /** Opens a file with the system's default program; resolves with an error text, empty on success. */
   openPath(path: string): Promise<string>;
   showItemInFolder(path: string): void;
-  popupSettingsMenu(): void;
+  settingsMenu(): void;
   /** Brings the main window forward and shows the path in the site view. */
   returnToSitePath(path: string): void;
   publish(patch: ShellPatch): void;
@@ -251,7 +251,7 @@ export function createSiteActions(deps: SiteActionsDeps): SiteActions {
     const request: ActionRequest = { sender, actor: identity };
     switch (record.kind) {
       case 'notification-settings':
-        deps.popupSettingsMenu();
+        deps.settingsMenu();
         return {};
       case 'security-settings':
         return (await openInBrowser(securitySettingsUrl(origin, userId)))

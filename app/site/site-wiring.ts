@@ -81,7 +81,7 @@ export function wireSite(context: AppContext, peer: Peer, scrollbars: string): S
       openExternal: (url) => shell.openExternal(url),
       openPath: (path) => shell.openPath(path),
       showItemInFolder: (path) => shell.showItemInFolder(path),
-      popupSettingsMenu: () => peer('settings').popupSettingsMenu(),
+      settingsMenu: () => peer('settings').settingsMenu(),
       returnToSitePath(path) {
         context.reveal();
         site.showSitePath(path);
