@@ -1,12 +1,11 @@
 // Installs a downloaded and verified update on Linux: the running AppImage replaced in place by one
 // atomic rename, or a Debian package installed through PolicyKit. The downloaded file's size and
 // SHA-512 are checked again just before use. Programs run by absolute path, never through a shell.
-import { execFile } from 'node:child_process';
+import { nodeChildProcess, nodeStreamPromises } from '../core/lazy-builtins';
 import { nodeCrypto } from '../core/lazy-crypto';
 import { constants } from 'node:fs';
 import { access, copyFile, lstat, open, rename, rm } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 
 /** The file an update is expected to be, as the signed index described it. */
 export interface ExpectedUpdateFile {
@@ -85,7 +84,7 @@ export async function verifyLinuxUpdate(path: string, expected: ExpectedUpdateFi
     const hash = nodeCrypto().createHash('sha512');
     let read = 0;
     const stream = handle.createReadStream({ highWaterMark: hashChunk, autoClose: false, end: size });
-    await pipeline(stream, async (chunks: AsyncIterable<Buffer>) => {
+    await nodeStreamPromises().pipeline(stream, async (chunks: AsyncIterable<Buffer>) => {
       for await (const chunk of chunks) {
         read += chunk.length;
         hash.update(chunk);
@@ -178,10 +177,15 @@ interface RunResult {
 /** Runs a program by path with an argument list; rejects with its exit code or start error. */
 function run(program: string, args: string[], timeout: number): Promise<RunResult> {
   return new Promise((resolve, reject) => {
-    execFile(program, args, { timeout, shell: false, encoding: 'utf8' }, (error, stdout) => {
-      if (error === null) resolve({ stdout });
-      else reject(error);
-    });
+    nodeChildProcess().execFile(
+      program,
+      args,
+      { timeout, shell: false, encoding: 'utf8' },
+      (error, stdout) => {
+        if (error === null) resolve({ stdout });
+        else reject(error);
+      },
+    );
   });
 }
 

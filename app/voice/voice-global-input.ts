@@ -1,7 +1,8 @@
 // The owner of the background input helper: at most one helper process, started without a shell and
 // with a reduced environment, spoken to through its pipes. Each start has a generation, so a closed
 // helper's late output, timers and exit change nothing.
-import { spawn as nodeSpawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import type { ChildProcess, SpawnOptions } from 'node:child_process';
+import { nodeChildProcess } from '../core/lazy-builtins';
 import { validVoiceShortcut } from './voice-shortcuts';
 
 export type GlobalInputStatus =
@@ -69,7 +70,8 @@ function sameWish(a: GlobalInputWish | undefined, b: GlobalInputWish): boolean {
 }
 
 export function createGlobalVoiceInput(deps: GlobalVoiceInputDeps): GlobalVoiceInput {
-  const spawn: Spawn = deps.spawn ?? ((command, args, options) => nodeSpawn(command, args, options));
+  const spawn: Spawn =
+    deps.spawn ?? ((command, args, options) => nodeChildProcess().spawn(command, args, options));
   const env = helperEnvironment(deps.platform, deps.environment ?? process.env);
   let wish: GlobalInputWish = { enabled: false, capture: false, shortcut: '' };
   let acted: GlobalInputWish | undefined;
