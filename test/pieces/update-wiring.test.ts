@@ -8,10 +8,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { defaultPreferences, type Preferences } from '../../app/core/preference-rules';
 import type { ReleaseConfig } from '../../app/core/release-config';
 import { initialShellState, type ShellState } from '../../app/shared/shell-state';
-import type { UpdateClient, UpdateInfo } from '../../app/updates/update-client';
 import { createUpdateWiring, type UpdateWiringDeps } from '../../app/updates/update-wiring';
 import { startService, type StandInService } from '../../service/service';
 import { fake } from '../fake-electron/control';
+import { FakeClient } from '../support/fake-update-client';
 import { releaseFile, releaseKey, releaseRecord, signRecord } from '../support/update-signing';
 
 const key = releaseKey();
@@ -24,33 +24,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await service.close();
 });
-
-class FakeClient implements UpdateClient {
-  autoDownload = true;
-  autoInstallOnAppQuit = true;
-  disableDifferentialDownload = false;
-  allowPrerelease = true;
-  allowDowngrade = true;
-  forceDevUpdateConfig = false;
-  updateConfigPath: string | null = null;
-  available: UpdateInfo | undefined;
-  checks = 0;
-  installs = 0;
-  setFeedURL() {}
-  async checkForUpdates() {
-    this.checks += 1;
-    return this.available === undefined ? null : { isUpdateAvailable: true, updateInfo: this.available };
-  }
-  async downloadUpdate() {
-    return [];
-  }
-  quitAndInstall() {
-    this.installs += 1;
-  }
-  on() {
-    return this;
-  }
-}
 
 beforeEach(() => {
   fake.reset({ platform: 'win32', trustedCertificates: [service.caCertificate] });

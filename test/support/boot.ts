@@ -10,6 +10,9 @@ import type { Display } from 'electron';
 import { isAgreementChannel, receiptContent } from '../../app/core/agreement-rules';
 import { agreementReceiptPath, agreementVersion } from '../../app/core/software-agreement';
 import type { Host } from '../../app/host';
+import type { UpdateClient } from '../../app/updates/update-client';
+import type { ClientSettings } from '../../app/updates/update-wiring';
+import { FakeClient as FakeUpdateClient } from './fake-update-client';
 import { fake } from '../fake-electron/control';
 import { currentWorldOrUndefined } from '../fake-electron/world';
 import type { FakeBrowserWindow } from '../fake-electron/windows';
@@ -55,6 +58,8 @@ export interface BootOptions {
   appFiles?: Record<string, string | null>;
   /** The main module to load, relative to this file (default the app's own). */
   main?: string;
+  /** The update client the host hands the app; without one, updates cannot check. */
+  updateClient?: UpdateClient & ClientSettings;
 }
 
 export interface BootedApp {
@@ -76,6 +81,14 @@ export interface BootedApp {
 
 interface MainModule {
   load(host: Host): void;
+}
+
+/** The host's update client: the test's, or none (updates then cannot check). */
+function updateClientOf(client: (UpdateClient & ClientSettings) | undefined): Pick<Host, 'loadUpdateClient'> {
+  if (client === undefined) return {};
+  return {
+    loadUpdateClient: () => Promise.resolve({ autoUpdater: client, AppImageUpdater: FakeUpdateClient }),
+  };
 }
 
 const builtApp = fileURLToPath(new URL('../../build/app', import.meta.url));
@@ -184,6 +197,7 @@ export async function bootApp(options: BootOptions = {}): Promise<BootedApp> {
     appDir,
     platform: world.platform,
     resourcesPath: join(appDir, '..', 'resources'),
+    ...updateClientOf(options.updateClient),
     env: { ...options.env },
     exit(code) {
       fake.recordExit(code);
