@@ -33,8 +33,9 @@ async function bootWithUpdate(signedBy = key) {
   return { app, client };
 }
 
-/** The first automatic check comes 10 s after the update controller started. */
-async function firstCheck(app: SiteApp): Promise<void> {
+/** The first automatic check comes 10 s after the update controller started (it has configured the client). */
+async function firstCheck(app: SiteApp, client: FakeClient): Promise<void> {
+  expect(await app.until(() => !client.autoDownload)).toBe(true);
   await app.advance(10_000);
   await app.until(() => app.shellState().updateReady === true, 3000);
 }
@@ -43,7 +44,7 @@ describe('updates through the whole controller', () => {
   it('offer a vouched-for update in the top bar, and its restart installs it', async () => {
     const { app, client } = await bootWithUpdate();
     expect(client.checks).toBe(0);
-    await firstCheck(app);
+    await firstCheck(app, client);
     expect(client.checks).toBe(1);
     expect(app.shellState().updateReady).toBe(true);
     expect(client.autoDownload).toBe(false);
@@ -60,8 +61,9 @@ describe('updates through the whole controller', () => {
 
   it('stage nothing for an index signed by another key', async () => {
     const { app, client } = await bootWithUpdate(otherKey);
+    expect(await app.until(() => !client.autoDownload)).toBe(true);
     await app.advance(10_000);
-    await app.until(() => client.checks === 1);
+    expect(await app.until(() => client.checks === 1)).toBe(true);
     await app.settled();
     expect(app.shellState().updateReady).not.toBe(true);
   });
