@@ -62,6 +62,8 @@ export class FakeSession extends EventEmitter implements SessionShape {
   readonly clearedStorage: Array<StorageOptions | undefined> = [];
   cacheClears = 0;
   acceptLanguages: string | undefined;
+  /** The zoom factor of each web host shown in this session (Chromium's host zoom map). */
+  readonly zoomByHost = new Map<string, number>();
   private userAgent: string | undefined;
 
   constructor(

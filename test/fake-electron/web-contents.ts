@@ -93,7 +93,10 @@ export class FakeWebContents extends EventEmitter implements ContentsShape {
   private destroyed = false;
   private crashed = false;
   private focused = false;
-  private zoomFactor = 1;
+  /** `webPreferences.zoomFactor`: the level a host without one takes when this page commits it. */
+  defaultZoomFactor: number | undefined;
+  /** The factor of a page showing no web host (nothing yet, about:blank, an app scheme). */
+  private ownZoomFactor = 1;
   private userAgent: string | undefined;
   private muted = false;
   private cssKeys = 0;
@@ -127,6 +130,9 @@ export class FakeWebContents extends EventEmitter implements ContentsShape {
       this.title = '';
     }
     this.mainFrame.url = url;
+    const host = this.zoomHost();
+    if (host !== undefined && this.defaultZoomFactor !== undefined && !this.session.zoomByHost.has(host))
+      this.session.zoomByHost.set(host, this.defaultZoomFactor);
     const entry = { url, title: this.title };
     if (mode === 'traverse') this.title = this.history[this.historyIndex]?.title ?? '';
     else if (mode === 'replace' && this.historyIndex >= 0) this.history[this.historyIndex] = entry;
@@ -392,21 +398,38 @@ export class FakeWebContents extends EventEmitter implements ContentsShape {
 
   // --- settings ---
 
+  // As in Chromium, a web page's zoom belongs to its host within the session: setting it on one page
+  // changes every page of that host there, and a page committing a host takes that host's level.
+  private zoomHost(): string | undefined {
+    if (!URL.canParse(this.mainFrame.url)) return undefined;
+    const url = new URL(this.mainFrame.url);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.hostname : undefined;
+  }
+
+  /** Takes `webPreferences.zoomFactor`: this page's own factor until it shows a web host. */
+  useDefaultZoomFactor(factor: number): void {
+    this.defaultZoomFactor = factor;
+    this.ownZoomFactor = factor;
+  }
+
   setZoomFactor(factor: number): void {
     if (!(factor > 0)) throw new Error("'zoomFactor' must be a double greater than 0.0");
-    this.zoomFactor = factor;
+    const host = this.zoomHost();
+    if (host === undefined) this.ownZoomFactor = factor;
+    else this.session.zoomByHost.set(host, factor);
   }
 
   getZoomFactor(): number {
-    return this.zoomFactor;
+    const host = this.zoomHost();
+    return host === undefined ? this.ownZoomFactor : (this.session.zoomByHost.get(host) ?? 1);
   }
 
   setZoomLevel(level: number): void {
-    this.zoomFactor = Math.pow(1.2, level);
+    this.setZoomFactor(Math.pow(1.2, level));
   }
 
   getZoomLevel(): number {
-    return Math.log(this.zoomFactor) / Math.log(1.2);
+    return Math.log(this.getZoomFactor()) / Math.log(1.2);
   }
 
   setVisualZoomLevelLimits(minimumLevel: number, maximumLevel: number): Promise<void> {

@@ -106,6 +106,8 @@ export class FakeWebContentsView extends FakeView {
           sessionFor(prefs.partition),
       );
     this.webContents.owner = { kind: 'view', view: this };
+    if (given === undefined && prefs.zoomFactor !== undefined)
+      this.webContents.useDefaultZoomFactor(prefs.zoomFactor);
   }
 }
 
@@ -219,7 +221,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
       (prefs.session as unknown as ReturnType<typeof sessionFor> | undefined) ?? sessionFor(prefs.partition);
     this.webContents = new FakeWebContents(session);
     this.webContents.owner = { kind: 'window', window: this };
-    if (prefs.zoomFactor !== undefined) this.webContents.setZoomFactor(prefs.zoomFactor);
+    if (prefs.zoomFactor !== undefined) this.webContents.useDefaultZoomFactor(prefs.zoomFactor);
     this.contentView = new FakeView();
     this.contentView.rootOf = this;
     this.contentView.setBounds({ x: 0, y: 0, width, height });

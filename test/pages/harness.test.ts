@@ -2,11 +2,21 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { initialShellState, shellBridgeName } from '../../app/shared/shell-state';
+import { shellChannels } from '../../app/shared/channels';
 import { closeBrowser, openPage } from '../support/page-harness';
+import { closePreloadBrowser, openPreloadPage } from '../support/preload-harness';
 
 const fixtures = join(fileURLToPath(new URL('.', import.meta.url)), 'fixtures');
 
-afterAll(closeBrowser);
+afterAll(async () => {
+  await closeBrowser();
+  await closePreloadBrowser();
+});
+
+interface StubBridge {
+  onState(listener: (state: unknown) => void): () => void;
+  command(name: string, value?: unknown): Promise<unknown>;
+}
 
 describe('page harness', () => {
   it('drives the built shell page through its stub bridge', async () => {
@@ -75,6 +85,56 @@ describe('page harness', () => {
       expect(served.status()).toBe(404);
     } finally {
       await harness.close();
+    }
+  });
+
+  it('hands values over as contextBridge does: frozen copies, both ways', async () => {
+    const harness = await openPage({
+      page: 'bridge-page.html',
+      root: fixtures,
+      bridge: { name: 'lyrraShell' },
+    });
+    try {
+      await harness.page.evaluate(() => {
+        const win = window as unknown as { lyrraShell: StubBridge; got?: unknown };
+        win.lyrraShell.onState((state) => (win.got = state));
+      });
+      await harness.emit('onState', { sidebar: { rows: [{ id: 'a' }] } });
+      await harness.answer('command', { nested: { list: [1] } });
+      const checks = await harness.page.evaluate(async () => {
+        const win = window as unknown as { lyrraShell: StubBridge; got: { sidebar: { rows: unknown[] } } };
+        const given = { mine: [true] };
+        const answer = (await win.lyrraShell.command('given', given)) as { nested: { list: number[] } };
+        given.mine.push(false);
+        return {
+          state: [Object.isFrozen(win.got), Object.isFrozen(win.got.sidebar.rows)],
+          answer: Object.isFrozen(answer.nested.list),
+          replaced: Reflect.set(win.lyrraShell, 'command', () => undefined),
+          command: Object.isFrozen(win.lyrraShell.command),
+        };
+      });
+      expect(checks).toEqual({ state: [true, true], answer: true, replaced: false, command: true });
+      expect((await harness.calls('command')).at(-1)).toEqual({
+        name: 'command',
+        args: ['given', { mine: [true] }],
+      });
+    } finally {
+      await harness.close();
+    }
+
+    const preload = await openPreloadPage({ bundle: 'shell-bridge.js', url: '/home' });
+    try {
+      expect(
+        await preload.run<boolean>(
+          '(() => { window.lyrraShell.onState((state) => { window.got = state; }); return Object.isFrozen(window.lyrraShell); })()',
+        ),
+      ).toBe(true);
+      await preload.fromMain(shellChannels.state, { sidebar: { rows: [] } });
+      expect(
+        await preload.run('[Object.isFrozen(window.got), Object.isFrozen(window.got.sidebar.rows)]'),
+      ).toEqual([true, true]);
+    } finally {
+      await preload.close();
     }
   });
 });

@@ -1,5 +1,6 @@
 // The fake Electron's own tricky behaviour: the quit sequence, load event order and failures, the
-// page-message sender, and session.fetch over real loopback HTTPS with cookies and redirect modes.
+// per-host zoom, the page-message sender, and session.fetch over real loopback HTTPS with cookies
+// and redirect modes.
 import { createServer, type Server } from 'node:https';
 import { generateKeyPairSync } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
@@ -348,6 +349,63 @@ describe('loads', () => {
     expect(await fake.pageNavigates(contents, 'https://evil.example/')).toBe(false);
     expect(seen).toEqual(['frame https://evil.example/ true', 'main https://evil.example/']);
     expect(contents.getURL()).toBe('https://lyrra.test/home');
+  });
+});
+
+describe('zoom', () => {
+  /** A hidden window's page in the given session, showing `url`. */
+  async function pageAt(url: string, webPreferences: { partition?: string; zoomFactor?: number } = {}) {
+    const contents = new BrowserWindow({ show: false, webPreferences }).webContents;
+    await contents.loadURL(url);
+    return contents;
+  }
+
+  it('belongs to the host within a session: same-host pages share it, other hosts and sessions do not', async () => {
+    const home = await pageAt('https://lyrra.test/home');
+    const chat = await pageAt('https://lyrra.test:8443/chat');
+    const elsewhere = await pageAt('https://other.test/');
+    const otherSession = await pageAt('https://lyrra.test/home', { partition: 'persist:other' });
+    home.setZoomFactor(1.5);
+    expect([home, chat, elsewhere, otherSession].map((page) => page.getZoomFactor())).toEqual([
+      1.5, 1.5, 1, 1,
+    ]);
+    chat.setZoomLevel(0);
+    expect(home.getZoomFactor()).toBe(1);
+  });
+
+  it('follows the page to the host it commits; a blank or app-scheme page keeps its own', async () => {
+    protocol.handle(
+      'lyrra-app',
+      () => new Response('<html></html>', { headers: { 'content-type': 'text/html' } }),
+    );
+    const zoomed = await pageAt('https://lyrra.test/home');
+    zoomed.setZoomFactor(1.25);
+    const travelling = await pageAt('https://other.test/');
+    expect(await fake.pageNavigates(travelling, 'https://lyrra.test/next')).toBe(true);
+    expect(travelling.getZoomFactor()).toBe(1.25);
+    await travelling.loadURL('https://other.test/again');
+    expect(travelling.getZoomFactor()).toBe(1);
+
+    const blank = await pageAt('about:blank');
+    const shell = await pageAt('lyrra-app://shell/shell.html');
+    const otherBlank = await pageAt('about:blank');
+    blank.setZoomFactor(1.75);
+    shell.setZoomFactor(0.75);
+    expect([blank, shell, otherBlank, zoomed].map((page) => page.getZoomFactor())).toEqual([
+      1.75, 0.75, 1, 1.25,
+    ]);
+  });
+
+  it('gives a host without a level the page’s webPreferences.zoomFactor when the page commits it', async () => {
+    const preset = await pageAt('https://lyrra.test/home', { zoomFactor: 1.1 });
+    const later = await pageAt('https://lyrra.test/other');
+    expect([preset.getZoomFactor(), later.getZoomFactor()]).toEqual([1.1, 1.1]);
+    const other = await pageAt('https://other.test/');
+    other.setZoomFactor(2);
+    expect((await pageAt('https://other.test/', { zoomFactor: 0.9 })).getZoomFactor()).toBe(2);
+    expect(
+      new BrowserWindow({ show: false, webPreferences: { zoomFactor: 0.8 } }).webContents.getZoomFactor(),
+    ).toBe(0.8);
   });
 });
 

@@ -12,7 +12,11 @@ export class FakeClient implements UpdateClient {
   available: UpdateInfo | undefined;
   checks = 0;
   installs = 0;
-  setFeedURL() {}
+  /** Each feed the app set, in order: the update controller has started once there is one. */
+  readonly feeds: unknown[] = [];
+  setFeedURL(options: unknown) {
+    this.feeds.push(options);
+  }
   async checkForUpdates() {
     this.checks += 1;
     return this.available === undefined ? null : { isUpdateAvailable: true, updateInfo: this.available };

@@ -2,7 +2,8 @@
 // the page's own scripts. One browser per test file (close it in afterAll with `closeBrowser`);
 // each `openPage` gets its own static server, browser context and page.
 //
-// The stub bridge records calls generically. For the shell page (`window.lyrraShell`) its shape is:
+// The stub bridge records calls generically, and what crosses it is a frozen copy as through
+// Electron's contextBridge (see `acrossBridge`). For the shell page (`window.lyrraShell`) its shape is:
 //   command(name, value?)               -> Promise; recorded, answered with undefined or `answer(...)`,
 //                                          or per command name with `script(...)` / `release(...)`
 //   onState(listener)                   -> unsubscribe; `emit('onState', state)` calls the listener
@@ -198,8 +199,47 @@ function scriptKey(name: string, first: string): string {
   return JSON.stringify([name, first]);
 }
 
-/** Runs in the page before its scripts: installs the recording bridge. */
-function installBridge({ name, key }: { name: string; key: string }): void {
+/**
+ * What crosses a context bridge, as Electron's contextBridge hands it over: a copy frozen all the
+ * way down. Functions become frozen proxies that copy their arguments in and their answers
+ * (promises included) out, so neither side holds the other's objects. Values of other classes
+ * (typed arrays, dates, errors) are structured-cloned. Runs in the page: it uses nothing outside
+ * itself.
+ */
+export function acrossBridge(value: unknown, seen: Map<object, unknown> = new Map()): unknown {
+  if (typeof value === 'function') {
+    const original = value as (...args: unknown[]) => unknown;
+    return Object.freeze((...args: unknown[]) =>
+      acrossBridge(original(...args.map((arg) => acrossBridge(arg)))),
+    );
+  }
+  if (typeof value !== 'object' || value === null) return value;
+  if (value instanceof Promise) return value.then((settled: unknown) => acrossBridge(settled));
+  const known = seen.get(value);
+  if (known !== undefined) return known;
+  if (Array.isArray(value)) {
+    const copy: unknown[] = [];
+    seen.set(value, copy);
+    for (const item of value) copy.push(acrossBridge(item, seen));
+    return Object.freeze(copy);
+  }
+  const prototype: unknown = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return structuredClone(value);
+  const copy: Record<string, unknown> = {};
+  seen.set(value, copy);
+  for (const [key, item] of Object.entries(value)) copy[key] = acrossBridge(item, seen);
+  return Object.freeze(copy);
+}
+
+/**
+ * Runs in the page before its scripts: installs the recording bridge. What the page gives and gets
+ * through it crosses as through contextBridge (`copy` is `acrossBridge`), and the bridge refuses
+ * changes as a frozen exposed object does.
+ */
+function installBridge(
+  { name, key }: { name: string; key: string },
+  copy: (value: unknown) => unknown,
+): void {
   const side: PageSide = {
     calls: [],
     listeners: new Map(),
@@ -238,14 +278,19 @@ function installBridge({ name, key }: { name: string; key: string }): void {
             });
           });
         };
-    functions.set(property, made);
-    return made;
+    const bridged = copy(made) as (...args: unknown[]) => unknown;
+    functions.set(property, bridged);
+    return bridged;
   };
   const bridge = new Proxy(
     {},
     {
       get: (_target, property) => (typeof property === 'string' ? functionFor(property) : undefined),
       has: (_target, property) => typeof property === 'string',
+      set: () => false,
+      defineProperty: () => false,
+      deleteProperty: () => false,
+      setPrototypeOf: () => false,
     },
   );
   Object.defineProperty(window, name, { value: bridge, configurable: false, enumerable: true });
@@ -264,7 +309,10 @@ export async function openPage(options: OpenPageOptions): Promise<PageHarness> {
     ).newContext({ viewport: options.viewport ?? { width: 1200, height: 800 } });
     const page = await context.newPage();
     if (options.bridge !== undefined) {
-      await page.addInitScript(installBridge, { name: options.bridge.name, key: harnessKey });
+      const target = JSON.stringify({ name: options.bridge.name, key: harnessKey });
+      await page.addInitScript({
+        content: `(${installBridge.toString()})(${target}, ${acrossBridge.toString()});`,
+      });
     }
     await page.goto(new URL(options.page.replace(/^\/+/, ''), `${origin}/`).href);
     const openedContext = context;

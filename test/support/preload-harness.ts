@@ -3,7 +3,8 @@
 // and every other address a blank page; nothing reaches the network. The bundle gets a fake
 // `require('electron')` before the page's own scripts, in the top frame only (as Electron runs a
 // preload): a recording `ipcRenderer` (send, sendSync with scripted answers, invoke with scripted
-// answers or failures, on) and a `contextBridge` that records what would be exposed.
+// answers or failures, on) and a `contextBridge` that records what is exposed and hands the page
+// a frozen copy of it, as Electron's does.
 //
 // The stand-in page's own script runs after the bridge. It records, on `window.__standIn`:
 //   clicks  - every click and auxiliary click on an anchor as the page's own handler sees it
@@ -14,7 +15,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { builtAppFolder, launchBrowser } from './page-harness';
+import { acrossBridge, builtAppFolder, launchBrowser } from './page-harness';
 
 export const standInOrigin = 'https://lyrra.test';
 
@@ -140,7 +141,15 @@ function installPreload(bundleSource: string): string {
     },
     removeListener(channel, listener) { side.listeners.get(channel)?.delete(listener); return ipcRenderer; },
   };
-  const contextBridge = { exposeInMainWorld(name) { side.exposed.push(name); } };
+  // As contextBridge does: the page gets a frozen copy, its functions proxies that copy both ways.
+  const acrossBridge = ${acrossBridge.toString()};
+  const contextBridge = {
+    exposeInMainWorld(name, api) {
+      if (name in window) throw new Error('Cannot bind an API on top of an existing property on the window object');
+      side.exposed.push(name);
+      Object.defineProperty(window, name, { value: acrossBridge(api), enumerable: true });
+    },
+  };
   const require = (name) => {
     if (name === 'electron') return { ipcRenderer, contextBridge };
     throw new Error('Cannot find module ' + name);
