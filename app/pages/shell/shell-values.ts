@@ -20,7 +20,7 @@ export function duration(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
-export function hasRoonOverlay(state: ShellState): boolean {
+export function hasRoonOverlay(state: Pick<ShellState, 'dockLayout'>): boolean {
   const layout: unknown = state.dockLayout;
   return (
     typeof layout === 'object' && layout !== null && (layout as Record<string, unknown>).roonOverlay === true
@@ -59,6 +59,14 @@ export function sameValue(a: unknown, b: unknown, depth = 8): boolean {
   if (keys.length !== Object.keys(right).length) return false;
   for (const key of keys) {
     if (!Object.hasOwn(right, key) || !sameValue(left[key], right[key], depth - 1)) return false;
+  }
+  return true;
+}
+
+/** Whether the two records read the same in every one of `fields`. */
+export function sameFields<T extends object>(a: T, b: T, fields: readonly (keyof T)[]): boolean {
+  for (const field of fields) {
+    if (!sameValue(a[field], b[field])) return false;
   }
   return true;
 }
