@@ -260,9 +260,10 @@ async function perStep(side: MeasuredPage, step: Step, times: number, spacing: n
   for (let round = 0; round < rounds; round += 1) {
     const idle = await spacedRun(side, 'nothing', times, spacing);
     const busy = await spacedRun(side, step, times, spacing);
-    costs.push(Math.max(0, busy - idle) / times);
+    costs.push((busy - idle) / times);
   }
-  return median(costs);
+  // Clipped once, on the median: clipping each round would turn noise below zero into cost.
+  return Math.max(0, median(costs));
 }
 
 const publishes = 16;
@@ -284,7 +285,7 @@ async function oneRowCost(browser: Browser, origin: string, rows: number) {
       },
       [changed(1), changed(2)],
     );
-    const redraw = await perStep(side, 'publish', publishes, spacing, 3);
+    const redraw = await perStep(side, 'publish', publishes, spacing, 5);
     const rebuild = await perStep(side, 'rebuild', publishes, spacing, 3);
     // The same record again, as the idle controller sends it.
     await side.page.evaluate(
@@ -294,7 +295,9 @@ async function oneRowCost(browser: Browser, origin: string, rows: number) {
       [changed(2)],
     );
     await spacedRun(side, 'publish', 1, spacing);
-    const unchanged = await perStep(side, 'publish', publishes, spacing, 3);
+    // Near nothing against the page's own idle time: more rounds, so one stray task elsewhere on the
+    // machine does not decide the figure.
+    const unchanged = await perStep(side, 'publish', publishes, spacing, 9);
     return { redraw, rebuild, unchanged };
   } finally {
     await side.close();

@@ -7,6 +7,8 @@ import { useAsk, useCommand, type AskCommand } from './commands';
 import {
   conversationList,
   currentAnswer,
+  kindOf,
+  sameItems,
   failedSearch,
   highlightedIndex,
   localMatches,
@@ -34,6 +36,20 @@ const noFailures: ReadonlySet<string> = new Set();
 function useConversations(published: unknown): readonly ConversationItem[] {
   const held = useRef<readonly ConversationItem[]>([]);
   held.current = conversationList(published, held.current);
+  return held.current;
+}
+
+/**
+ * The conversations of one kind, keeping the same list while it holds the same items: a change in
+ * one list leaves the other one, and the section drawn for it, as it was.
+ */
+function useKind(conversations: readonly ConversationItem[], kind: ConversationItem['kind']) {
+  const held = useRef<readonly ConversationItem[]>([]);
+  const source = useRef<readonly ConversationItem[] | undefined>(undefined);
+  if (source.current !== conversations) {
+    source.current = conversations;
+    held.current = sameItems(held.current, kindOf(conversations, kind));
+  }
   return held.current;
 }
 
@@ -80,8 +96,8 @@ export function ChatSidebar({ state, height }: ChatSidebarProps) {
   const [failedAvatars, setFailedAvatars] = useState(noFailures);
 
   const conversations = useConversations(state.conversations);
-  const rooms = useMemo(() => conversations.filter((item) => item.kind === 'room'), [conversations]);
-  const directMessages = useMemo(() => conversations.filter((item) => item.kind === 'dm'), [conversations]);
+  const rooms = useKind(conversations, 'room');
+  const directMessages = useKind(conversations, 'dm');
   const query = searchQuery(typed);
   const shownAnswer = currentAnswer(answer, query);
   const results = useMemo(

@@ -95,6 +95,23 @@ export function conversationList(
   return items;
 }
 
+/** The items of one kind, in list order. */
+export function kindOf(
+  items: readonly ConversationItem[],
+  kind: ConversationItem['kind'],
+): ConversationItem[] {
+  return items.filter((item) => item.kind === kind);
+}
+
+/** `held` when `next` holds the very same items in the same order, else `next`. */
+export function sameItems<T>(held: readonly T[], next: readonly T[]): readonly T[] {
+  if (held.length !== next.length) return next;
+  for (let index = 0; index < next.length; index += 1) {
+    if (held[index] !== next[index]) return next;
+  }
+  return held;
+}
+
 /** The typed text, trimmed and lower-cased; "" means no search. */
 export function searchQuery(typed: unknown): string {
   return typeof typed === 'string' ? typed.trim().toLowerCase() : '';

@@ -10,7 +10,17 @@ function percentOf(value: unknown): number | undefined {
     : undefined;
 }
 
-export function DownloadIndicator({ state }: { state: ShellState }) {
+/** What the download indicator reads of the shell state. */
+export const downloadFields = [
+  'downloadMessage',
+  'downloadName',
+  'downloadActive',
+  'downloadInterrupted',
+  'downloadCompleted',
+  'downloadPercent',
+] as const satisfies readonly (keyof ShellState)[];
+
+export function DownloadIndicator({ state }: { state: Pick<ShellState, (typeof downloadFields)[number]> }) {
   const send = useCommand();
   const message = text(state.downloadMessage);
   const name = text(state.downloadName);

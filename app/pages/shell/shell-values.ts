@@ -20,7 +20,7 @@ export function duration(value: unknown, fallback: number): number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : fallback;
 }
 
-export function hasRoonOverlay(state: ShellState): boolean {
+export function hasRoonOverlay(state: Pick<ShellState, 'dockLayout'>): boolean {
   const layout: unknown = state.dockLayout;
   return (
     typeof layout === 'object' && layout !== null && (layout as Record<string, unknown>).roonOverlay === true
@@ -43,12 +43,16 @@ export function classes(...names: (string | false)[]): string {
  * count as different.
  */
 export function sameValue(a: unknown, b: unknown, depth = 8): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null || depth <= 0) return false;
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return Object.is(a, b);
+  if (depth <= 0) return false;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
     for (let index = 0; index < a.length; index += 1) {
-      if (!sameValue(a[index], b[index], depth - 1)) return false;
+      const left: unknown = a[index];
+      const right: unknown = b[index];
+      // Equal plain values, the most common case by far, need no call.
+      if (left !== right && !sameValue(left, right, depth - 1)) return false;
     }
     return true;
   }
@@ -56,9 +60,27 @@ export function sameValue(a: unknown, b: unknown, depth = 8): boolean {
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
   const keys = Object.keys(left);
-  if (keys.length !== Object.keys(right).length) return false;
+  // Counted without building a second list of keys: records carry no inherited fields.
+  let rightCount = 0;
+  for (const key in right) if (Object.hasOwn(right, key)) rightCount += 1;
+  if (keys.length !== rightCount) return false;
   for (const key of keys) {
-    if (!Object.hasOwn(right, key) || !sameValue(left[key], right[key], depth - 1)) return false;
+    const leftValue = left[key];
+    const rightValue = right[key];
+    if (
+      leftValue === rightValue
+        ? leftValue === undefined && !Object.hasOwn(right, key)
+        : !sameValue(leftValue, rightValue, depth - 1)
+    )
+      return false;
+  }
+  return true;
+}
+
+/** Whether the two records read the same in every one of `fields`. */
+export function sameFields<T extends object>(a: T, b: T, fields: readonly (keyof T)[]): boolean {
+  for (const field of fields) {
+    if (!sameValue(a[field], b[field])) return false;
   }
   return true;
 }

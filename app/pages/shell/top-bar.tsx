@@ -1,19 +1,32 @@
 // The bar above the content views: brand, view buttons and now playing at the left; download,
 // docked-chat, update, zoom, full screen and settings pushed to the right. When the bar is crowded
 // the download status text and the now-playing card give way first, then the button texts.
+import { Component } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { ShellState } from '../../shared/shell-state';
 import { useCommand } from './commands';
-import { DownloadIndicator } from './download-indicator';
+import { DownloadIndicator, downloadFields } from './download-indicator';
 import { CollapseIcon, FullScreenIcon, SettingsIcon, UpdateIcon } from './icons';
 import { NowPlayingCard } from './now-playing-card';
-import { classes, count, duration, flag, text } from './shell-values';
+import { classes, count, duration, flag, sameFields, text } from './shell-values';
 import { useCrowding } from './top-bar-crowding';
-import { ViewButtons } from './view-buttons';
+import { ViewButtons, viewButtonsFields } from './view-buttons';
 import { ZoomControls } from './zoom-controls';
 
+/** What the top bar and the controls on it read of the shell state. */
+const topBarFields = [
+  ...viewButtonsFields,
+  ...downloadFields,
+  'revealDuration',
+  'playerNowPlaying',
+  'fullScreen',
+  'chatDocked',
+  'updateReady',
+  'zoom',
+] as const satisfies readonly (keyof ShellState)[];
+
 interface TopBarProps {
-  state: ShellState;
+  state: Pick<ShellState, (typeof topBarFields)[number]>;
   reducedMotion: boolean;
   failedArtwork: string;
   onArtworkFailed: (address: string) => void;
@@ -39,7 +52,7 @@ function ButtonText({ text: words, hidden }: { text: string; hidden: boolean }) 
   return <span class={hidden ? 'visually-hidden' : 'button-text'}>{words}</span>;
 }
 
-export function TopBar({ state, reducedMotion, failedArtwork, onArtworkFailed }: TopBarProps) {
+function TopBarContent({ state, reducedMotion, failedArtwork, onArtworkFailed }: TopBarProps) {
   const send = useCommand();
   const bar = useRef<HTMLElement>(null);
   useArrival(bar, duration(state.revealDuration, 1100), reducedMotion);
@@ -137,4 +150,24 @@ export function TopBar({ state, reducedMotion, failedArtwork, onArtworkFailed }:
       </div>
     </header>
   );
+}
+
+/**
+ * The top bar, drawn again only when something it shows changed: most records change the chat
+ * lists or the voice state and nothing on the bar.
+ */
+export class TopBar extends Component<TopBarProps> {
+  override shouldComponentUpdate(next: Readonly<TopBarProps>): boolean {
+    const current = this.props;
+    return (
+      current.reducedMotion !== next.reducedMotion ||
+      current.failedArtwork !== next.failedArtwork ||
+      current.onArtworkFailed !== next.onArtworkFailed ||
+      !sameFields(current.state, next.state, topBarFields)
+    );
+  }
+
+  override render() {
+    return <TopBarContent {...this.props} />;
+  }
 }

@@ -11,7 +11,19 @@ function playerTooltip(playing: boolean, paused: boolean): string {
   return 'Lyrra-Player · Roon, Files & Dropbox';
 }
 
-export function ViewButtons({ state }: { state: ShellState }) {
+/** What the view buttons read of the shell state. */
+export const viewButtonsFields = [
+  'dockLayout',
+  'section',
+  'playerWorkspace',
+  'chatAvailable',
+  'browseUnread',
+  'unread',
+  'playerPlaying',
+  'playerPaused',
+] as const satisfies readonly (keyof ShellState)[];
+
+export function ViewButtons({ state }: { state: Pick<ShellState, (typeof viewButtonsFields)[number]> }) {
   const send = useCommand();
   const overlay = hasRoonOverlay(state);
   const onSite = state.section === 'site';
