@@ -5,7 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { report, type Comparison } from './measure';
+import { median, report, type Comparison } from './measure';
 
 // npm runs benchmarks from the project folder.
 const root = process.cwd();
@@ -38,11 +38,6 @@ function timeProcess(args: string[]): number {
   const result = spawnSync(process.execPath, args, { stdio: 'ignore' });
   if (result.status !== 0) throw new Error(`node ${args.join(' ')} exited with ${String(result.status)}`);
   return Number(process.hrtime.bigint() - start);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
 }
 
 export default function coldLoad(): Comparison {

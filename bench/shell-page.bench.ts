@@ -6,58 +6,21 @@
 //   the same markup with innerHTML, at 500 and 2 000 rows; and of publishes of an unchanged record;
 // - the main-thread time of the chat screen and of the loading screen doing nothing, against
 //   about:blank.
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumExecutable } from '../test/support/page-harness';
 import { shellSecurityPolicy } from '../app/core/app-scheme-rules';
 import { initialShellState, shellBridgeName, type ShellState } from '../app/shared/shell-state';
-import { report, type Comparison } from './measure';
+import { median, report, type Comparison } from './measure';
+import { servePages } from './serve-pages';
 
 // npm runs benchmarks from the project folder.
 const root = process.cwd();
 const policy = shellSecurityPolicy('https://lyrra.app', 'https://media.lyrra.app');
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-};
-
 // Loaded at run time: the benchmark runner bundles this file, and the browser driver must stay
 // outside the bundle to find its own files.
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-async function serve(folder: string): Promise<{ server: Server; origin: string }> {
-  const server = createServer((request, response) => {
-    const name = new URL(request.url ?? '/', 'http://127.0.0.1').pathname.slice(1);
-    if (!/^[\w.-]+$/.test(name)) {
-      response.writeHead(404).end();
-      return;
-    }
-    readFile(join(folder, name)).then(
-      (body) => {
-        const headers: Record<string, string> = {
-          'content-type': types[extname(name)] ?? 'application/octet-stream',
-          'cache-control': 'no-store',
-        };
-        if (name.endsWith('.html')) headers['content-security-policy'] = policy;
-        response.writeHead(200, headers).end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-}
 
 function record(patch: Partial<ShellState>): ShellState {
   return { ...initialShellState('production'), zoom: 1, ...patch };
@@ -446,7 +409,7 @@ export default async function shellPage(): Promise<Comparison[]> {
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Lyrra</title>' +
       '<link rel="stylesheet" href="minimal.css"></head><body><p>Lyrra</p></body></html>\n',
   );
-  const { server, origin } = await serve(folder);
+  const { server, origin } = await servePages(folder, policy);
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'],

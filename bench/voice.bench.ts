@@ -4,54 +4,20 @@
 //   against that block's real-time budget (2.67 ms at 48 kHz);
 // - a microphone level message reaching the voice panel's meter, against a 1 ms budget and
 //   against redrawing the page for a whole published record.
-import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { shellSecurityPolicy } from '../app/core/app-scheme-rules';
 import { initialShellState, shellBridgeName, type ShellState } from '../app/shared/shell-state';
 import { chromiumExecutable } from '../test/support/page-harness';
-import { report, type Comparison } from './measure';
+import { median, report, type Comparison } from './measure';
+import { servePages } from './serve-pages';
 
 const root = process.cwd();
 const rate = 48000;
 const seconds = 60;
 const blockBudgetMs = (128 / rate) * 1000;
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-};
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-async function serve(folder: string): Promise<{ server: Server; origin: string }> {
-  const policy = shellSecurityPolicy('https://lyrra.app', undefined);
-  const server = createServer((request, response) => {
-    const name = new URL(request.url ?? '/', 'http://127.0.0.1').pathname.slice(1);
-    if (!/^[\w.-]+$/.test(name)) {
-      response.writeHead(404).end();
-      return;
-    }
-    readFile(join(folder, name)).then(
-      (body) => {
-        const headers: Record<string, string> = { 'content-type': types[extname(name)] ?? 'text/plain' };
-        if (name.endsWith('.html')) headers['content-security-policy'] = policy;
-        response.writeHead(200, headers).end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  return { server, origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
-}
-
 const passThrough = `class PassThrough extends AudioWorkletProcessor {
   process(inputs, outputs) {
     const input = inputs[0] && inputs[0][0];
@@ -233,7 +199,7 @@ export default async function voice(): Promise<Comparison[]> {
     await cp(join(built, file), join(folder, file));
   }
   await writeFile(join(folder, 'pass-through.js'), passThrough);
-  const { server, origin } = await serve(folder);
+  const { server, origin } = await servePages(folder, shellSecurityPolicy('https://lyrra.app', undefined));
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'],

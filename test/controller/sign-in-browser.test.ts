@@ -16,7 +16,7 @@ import {
   type BrowserTab,
   type SignInJourney,
 } from '../support/real-browser';
-import { bootSite, sharedService, useAppTimers, type SiteApp } from '../support/site-boot';
+import { bootSite, sharedService, useAppTimers, type SiteApp, recordPhases } from '../support/site-boot';
 
 const scheme = 'lyrra-desktop-preview';
 const connectPageTitle = 'Connect Lyrra Desktop';
@@ -76,23 +76,6 @@ function closedByPeer(socket: Socket): Promise<boolean> {
     else socket.once('close', () => resolve(true));
     socket.resume();
   });
-}
-
-/** The "phase message" pairs the shell page receives from now on, consecutive repeats dropped. */
-function recordPhases(app: SiteApp): () => string[] {
-  const contents = app.shellContents();
-  if (contents === undefined) throw new Error('no shell page');
-  const seen: string[] = [];
-  const send = contents.send.bind(contents);
-  contents.send = (channel: string, ...args: unknown[]): void => {
-    if (channel === 'lyrra-shell:state') {
-      const state = args[0] as { phase?: string; message?: string };
-      const entry = `${state.phase ?? ''} ${state.message ?? ''}`.trim();
-      if (seen.at(-1) !== entry) seen.push(entry);
-    }
-    send(channel, ...args);
-  };
-  return () => [...seen];
 }
 
 /** Boots signed out on fake timers, with the splash painted, and signs in up to the hand-off. */

@@ -11,7 +11,14 @@ import { systemBrowser } from '../support/system-browser';
 import type { FakeSession } from '../fake-electron/session';
 import type { FakeWebContents } from '../fake-electron/web-contents';
 import type { BootOptions } from '../support/boot';
-import { bootOnline, bootSite, sharedService, useAppTimers, type SiteApp } from '../support/site-boot';
+import {
+  bootOnline,
+  bootSite,
+  sharedService,
+  useAppTimers,
+  type SiteApp,
+  recordPhases,
+} from '../support/site-boot';
 
 const scheme = 'lyrra-desktop-preview';
 const connecting = 'Finish signing in through your browser, then return here.';
@@ -61,26 +68,6 @@ const bodyOf = (path: string, index = 0): Record<string, unknown> =>
   JSON.parse(requestsTo(path)[index]?.body ?? '{}') as Record<string, unknown>;
 const starts = () => requestsTo('/api/auth/desktop/start');
 const exchanges = () => requestsTo('/api/auth/desktop/exchange');
-
-/**
- * Records the "phase message" pairs the shell page receives from now on, consecutive repeats
- * dropped. (The fake keeps sent arguments by reference, and the app sends one live record.)
- */
-function recordPhases(app: SiteApp): () => string[] {
-  const contents = app.shellContents();
-  if (contents === undefined) throw new Error('no shell page');
-  const seen: string[] = [];
-  const send = contents.send.bind(contents);
-  contents.send = (channel: string, ...args: unknown[]): void => {
-    if (channel === 'lyrra-shell:state') {
-      const state = args[0] as { phase?: string; message?: string };
-      const entry = `${state.phase ?? ''} ${state.message ?? ''}`.trim();
-      if (seen.at(-1) !== entry) seen.push(entry);
-    }
-    send(channel, ...args);
-  };
-  return () => [...seen];
-}
 
 /**
  * Boots signed out with reduced motion and the splash painted, so the reveal follows the splash

@@ -3,6 +3,7 @@
 import { EventEmitter } from 'node:events';
 import type { IpcRendererEvent } from 'electron';
 import { world } from './world';
+import { acrossBridge } from './across-bridge';
 
 export interface RendererMessage {
   kind: 'send' | 'sendSync' | 'invoke' | 'sendToHost';
@@ -21,34 +22,6 @@ export class RendererSide {
 
 function side(): RendererSide {
   return world().renderer;
-}
-
-/**
- * What the page receives through contextBridge: a copy, frozen all the way down. Functions stay
- * callable through a proxy that copies their arguments in and their answers (promises included)
- * out, so neither side holds the other's objects.
- */
-function acrossBridge(value: unknown, seen = new Map<object, unknown>()): unknown {
-  if (typeof value === 'function') {
-    const original = value as (...args: unknown[]) => unknown;
-    return Object.freeze((...args: unknown[]) =>
-      acrossBridge(original(...args.map((arg) => acrossBridge(arg)))),
-    );
-  }
-  if (typeof value !== 'object' || value === null) return value;
-  if (value instanceof Promise) return value.then((settled: unknown) => acrossBridge(settled));
-  const known = seen.get(value);
-  if (known !== undefined) return known;
-  if (Array.isArray(value)) {
-    const copy: unknown[] = [];
-    seen.set(value, copy);
-    for (const item of value) copy.push(acrossBridge(item, seen));
-    return Object.freeze(copy);
-  }
-  const copy: Record<string, unknown> = {};
-  seen.set(value, copy);
-  for (const [key, item] of Object.entries(value)) copy[key] = acrossBridge(item, seen);
-  return Object.freeze(copy);
 }
 
 export const contextBridge = {

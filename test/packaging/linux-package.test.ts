@@ -1,7 +1,7 @@
 // The Linux build end to end, offline: electron-builder's unpacked app from a stand-in Electron,
 // its fuses read back, and the Debian package checked with Debian's own tools and installed into
 // a throw-away root.
-import { FuseState, FuseV1Options, getCurrentFuseWire } from '@electron/fuses';
+import { getCurrentFuseWire } from '@electron/fuses';
 import { lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -15,6 +15,7 @@ import {
   packageOffline,
   root,
   run,
+  hardenedWire,
 } from './packaging-support';
 
 const arch = process.arch === 'arm64' ? 'arm64' : 'x64';
@@ -96,18 +97,7 @@ describe.skipIf(missing.length > 0)('the Linux packages', () => {
 
   it('flips every fuse to its hardened state and leaves the one electron-builder does not know', async () => {
     const wire = await getCurrentFuseWire(join(out, unpackedName, 'lyrra-desktop'));
-    expect(wire).toEqual({
-      version: '1',
-      [FuseV1Options.RunAsNode]: FuseState.DISABLE,
-      [FuseV1Options.EnableCookieEncryption]: FuseState.ENABLE,
-      [FuseV1Options.EnableNodeOptionsEnvironmentVariable]: FuseState.DISABLE,
-      [FuseV1Options.EnableNodeCliInspectArguments]: FuseState.DISABLE,
-      [FuseV1Options.EnableEmbeddedAsarIntegrityValidation]: FuseState.ENABLE,
-      [FuseV1Options.OnlyLoadAppFromAsar]: FuseState.ENABLE,
-      [FuseV1Options.LoadBrowserProcessSpecificV8Snapshot]: FuseState.DISABLE,
-      [FuseV1Options.GrantFileProtocolExtraPrivileges]: FuseState.DISABLE,
-      [FuseV1Options.WasmTrapHandlers]: FuseState.ENABLE,
-    });
+    expect(wire).toEqual(hardenedWire);
   });
 
   it('names the package, version and architecture as the updater expects', async () => {

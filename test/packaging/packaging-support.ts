@@ -1,5 +1,6 @@
 // Shared pieces of the packaging tests: a stand-in Electron distribution, the packaging command
 // run without any network, a reader for the asar's file list, and the OS tools the checks need.
+import { FuseState, FuseV1Options } from '@electron/fuses';
 import { execFile, spawnSync } from 'node:child_process';
 import { chmod, copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -225,3 +226,17 @@ export function missingTools(tools: string[]): string[] {
   }
   return missing;
 }
+
+/** The fuse wire every packaged binary carries: hardened, and WasmTrapHandlers at its default. */
+export const hardenedWire = {
+  version: '1',
+  [FuseV1Options.RunAsNode]: FuseState.DISABLE,
+  [FuseV1Options.EnableCookieEncryption]: FuseState.ENABLE,
+  [FuseV1Options.EnableNodeOptionsEnvironmentVariable]: FuseState.DISABLE,
+  [FuseV1Options.EnableNodeCliInspectArguments]: FuseState.DISABLE,
+  [FuseV1Options.EnableEmbeddedAsarIntegrityValidation]: FuseState.ENABLE,
+  [FuseV1Options.OnlyLoadAppFromAsar]: FuseState.ENABLE,
+  [FuseV1Options.LoadBrowserProcessSpecificV8Snapshot]: FuseState.DISABLE,
+  [FuseV1Options.GrantFileProtocolExtraPrivileges]: FuseState.DISABLE,
+  [FuseV1Options.WasmTrapHandlers]: FuseState.ENABLE,
+};

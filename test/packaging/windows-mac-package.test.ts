@@ -1,7 +1,7 @@
 // The Windows and macOS apps, unpacked, built offline from stand-in Electron distributions: the
 // helper where the app looks for it, the resources, the scheme and the fuses. The installers
 // themselves (NSIS, dmg) need a release machine.
-import { FuseState, FuseV1Options, getCurrentFuseWire } from '@electron/fuses';
+import { getCurrentFuseWire } from '@electron/fuses';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,22 +13,10 @@ import {
   missingTools,
   packageOffline,
   windowsElectronDist,
+  hardenedWire,
 } from './packaging-support';
 
 const missing = missingTools(['unshare']);
-
-const hardenedWire = {
-  version: '1',
-  [FuseV1Options.RunAsNode]: FuseState.DISABLE,
-  [FuseV1Options.EnableCookieEncryption]: FuseState.ENABLE,
-  [FuseV1Options.EnableNodeOptionsEnvironmentVariable]: FuseState.DISABLE,
-  [FuseV1Options.EnableNodeCliInspectArguments]: FuseState.DISABLE,
-  [FuseV1Options.EnableEmbeddedAsarIntegrityValidation]: FuseState.ENABLE,
-  [FuseV1Options.OnlyLoadAppFromAsar]: FuseState.ENABLE,
-  [FuseV1Options.LoadBrowserProcessSpecificV8Snapshot]: FuseState.DISABLE,
-  [FuseV1Options.GrantFileProtocolExtraPrivileges]: FuseState.DISABLE,
-  [FuseV1Options.WasmTrapHandlers]: FuseState.ENABLE,
-};
 
 describe.skipIf(missing.length > 0)('the Windows and macOS apps', () => {
   let work: string;

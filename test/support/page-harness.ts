@@ -18,6 +18,9 @@ import type { AddressInfo } from 'node:net';
 import { delimiter, extname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { acrossBridge } from '../fake-electron/across-bridge';
+
+export { acrossBridge };
 
 const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const builtAppFolder = join(repositoryRoot, 'build', 'app');
@@ -197,38 +200,6 @@ interface PageSide {
 /** The key of a scripted call: the function's name and its first argument. */
 function scriptKey(name: string, first: string): string {
   return JSON.stringify([name, first]);
-}
-
-/**
- * What crosses a context bridge, as Electron's contextBridge hands it over: a copy frozen all the
- * way down. Functions become frozen proxies that copy their arguments in and their answers
- * (promises included) out, so neither side holds the other's objects. Values of other classes
- * (typed arrays, dates, errors) are structured-cloned. Runs in the page: it uses nothing outside
- * itself.
- */
-export function acrossBridge(value: unknown, seen: Map<object, unknown> = new Map()): unknown {
-  if (typeof value === 'function') {
-    const original = value as (...args: unknown[]) => unknown;
-    return Object.freeze((...args: unknown[]) =>
-      acrossBridge(original(...args.map((arg) => acrossBridge(arg)))),
-    );
-  }
-  if (typeof value !== 'object' || value === null) return value;
-  if (value instanceof Promise) return value.then((settled: unknown) => acrossBridge(settled));
-  const known = seen.get(value);
-  if (known !== undefined) return known;
-  if (Array.isArray(value)) {
-    const copy: unknown[] = [];
-    seen.set(value, copy);
-    for (const item of value) copy.push(acrossBridge(item, seen));
-    return Object.freeze(copy);
-  }
-  const prototype: unknown = Object.getPrototypeOf(value);
-  if (prototype !== Object.prototype && prototype !== null) return structuredClone(value);
-  const copy: Record<string, unknown> = {};
-  seen.set(value, copy);
-  for (const [key, item] of Object.entries(value)) copy[key] = acrossBridge(item, seen);
-  return Object.freeze(copy);
 }
 
 /**

@@ -124,3 +124,23 @@ export async function bootOnline(service: StandInService, options: BootOptions =
   await app.advance(1000);
   return app;
 }
+
+/**
+ * Records the "phase message" pairs the shell page receives from now on, consecutive repeats
+ * dropped. (The fake keeps sent arguments by reference, and the app sends one live record.)
+ */
+export function recordPhases(app: SiteApp): () => string[] {
+  const contents = app.shellContents();
+  if (contents === undefined) throw new Error('no shell page');
+  const seen: string[] = [];
+  const send = contents.send.bind(contents);
+  contents.send = (channel: string, ...args: unknown[]): void => {
+    if (channel === 'lyrra-shell:state') {
+      const state = args[0] as { phase?: string; message?: string };
+      const entry = `${state.phase ?? ''} ${state.message ?? ''}`.trim();
+      if (seen.at(-1) !== entry) seen.push(entry);
+    }
+    send(channel, ...args);
+  };
+  return () => [...seen];
+}
