@@ -1,8 +1,9 @@
 // The Linux autostart entry that makes the app start at login: the entry's exact text, the test for
 // an entry that desktop settings switched off in place, and its atomic write. Desktop Entry files are
 // written by this small exact code, never by an INI library, whose quoting would mangle the Exec line.
-import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
-import { dirname, isAbsolute, join } from 'node:path';
+import { readFile, unlink } from 'node:fs/promises';
+import { isAbsolute, join } from 'node:path';
+import { writeFileAtomically } from './atomic-file';
 
 // A control character (U+0000–U+001F, U+007F): such a value cannot be written on one line.
 const hasControlCharacter = (text: string): boolean =>
@@ -57,29 +58,9 @@ export async function readLoginItem(path: string): Promise<string | undefined> {
   }
 }
 
-async function writeEntry(path: string, entry: string): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
-  const temporary = `${path}.tmp`;
-  // A leftover temporary file from a cut-off write is replaced, never appended to.
-  await unlink(temporary).catch(() => undefined);
-  const file = await open(temporary, 'wx', 0o644);
-  try {
-    await file.writeFile(entry, 'utf8');
-    await file.sync();
-  } finally {
-    await file.close();
-  }
-  try {
-    await rename(temporary, path);
-  } catch (error) {
-    await unlink(temporary).catch(() => undefined);
-    throw error;
-  }
-  // Best effort: the rename is done; a folder that cannot be flushed leaves the entry in place.
-  const folder = await open(dirname(path), 'r').catch(() => undefined);
-  await folder?.sync().catch(() => undefined);
-  await folder?.close();
-}
+/** The entry file is read by the desktop's autostart, so others may read it (mode 644). */
+const writeEntry = (path: string, entry: string): Promise<void> =>
+  writeFileAtomically(path, entry, { mode: 0o644 });
 
 /**
  * Disabled: deletes the entry (a missing one is fine). Enabled: writes the entry through a temporary

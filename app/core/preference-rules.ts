@@ -55,7 +55,8 @@ function dockWidth(value: unknown, max: number): number {
     : defaultDockWidth;
 }
 
-function updateReminder(value: unknown): UpdateReminder | undefined {
+/** A valid stored update reminder with exactly its three fields, or none. */
+export function updateReminder(value: unknown): UpdateReminder | undefined {
   if (!isRecord(value)) return undefined;
   const version = own(value, 'version');
   const readyAt = own(value, 'readyAt');

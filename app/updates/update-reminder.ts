@@ -1,37 +1,15 @@
 // The record that brings a downloaded update back to the user's attention two days after it was
 // first staged, counted across restarts.
+import { updateReminder, type UpdateReminder } from '../core/preference-rules';
 
-export interface UpdateReminder {
-  version: string;
-  /** When this version was first staged. */
-  readyAt: number;
-  /** When the next reminder is due. */
-  nextAt: number;
-}
+export type { UpdateReminder };
 
 /** How long an update waits before it is brought up again, and how long "Later" puts it off. */
 export const updateReminderDelay = 172_800_000;
 
-const reminderVersion = /^[0-9A-Za-z.+-]{1,80}$/;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function own(record: Record<string, unknown>, key: string): unknown {
-  return Object.hasOwn(record, key) ? record[key] : undefined;
-}
-
-/** A valid stored reminder with exactly its three fields, or none. */
+/** A valid stored reminder with exactly its three fields, or none (the preferences' own reading). */
 export function storedUpdateReminder(value: unknown): UpdateReminder | undefined {
-  if (!isRecord(value)) return undefined;
-  const version = own(value, 'version');
-  const readyAt = own(value, 'readyAt');
-  const nextAt = own(value, 'nextAt');
-  if (typeof version !== 'string' || !reminderVersion.test(version)) return undefined;
-  if (typeof readyAt !== 'number' || !Number.isSafeInteger(readyAt) || readyAt <= 0) return undefined;
-  if (typeof nextAt !== 'number' || !Number.isSafeInteger(nextAt) || nextAt < readyAt) return undefined;
-  return { version, readyAt, nextAt };
+  return updateReminder(value);
 }
 
 /**

@@ -4,10 +4,11 @@
 // is loaded only here and only when the build has updates enabled.
 import { app, dialog, Notification, session, type BrowserWindow, type Session } from 'electron';
 import { constants } from 'node:fs';
-import { access, mkdir, open, readFile, rename, rm } from 'node:fs/promises';
+import { access, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Peer } from '../app-peers';
 import type { AppContext } from '../core/app-context';
+import { writeFileAtomically } from '../core/atomic-file';
 import { trustLocalService } from '../core/web-session';
 import type { Preferences } from '../core/preference-rules';
 import type { ReleaseConfig } from '../core/release-config';
@@ -97,20 +98,10 @@ const realTimers: UpdateTimers = {
   now: () => Date.now(),
 };
 
-/** Writes a small text file through a temporary file and a rename, readable by the owner only. */
+/** Writes a small text file whole, readable by the owner only; answers its path. */
 async function writePrivateFile(folder: string, name: string, text: string): Promise<string> {
-  await mkdir(folder, { recursive: true, mode: 0o700 });
   const path = join(folder, name);
-  const temporary = `${path}.${process.pid}.tmp`;
-  await rm(temporary, { force: true });
-  const handle = await open(temporary, 'wx', 0o600);
-  try {
-    await handle.writeFile(text, 'utf8');
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  await rename(temporary, path);
+  await writeFileAtomically(path, text, { mode: 0o600, folderMode: 0o700 });
   return path;
 }
 
