@@ -8,6 +8,8 @@ describe('a record that reads as the last one', () => {
     ['NaN against NaN', { zoom: Number.NaN }, { zoom: Number.NaN }, true],
     ['a changed leaf', { a: [1, { b: 'x' }] }, { a: [1, { b: 'y' }] }, false],
     ['a missing key', { a: 1, b: undefined }, { a: 1, c: undefined }, false],
+    ['a key more on either side', { a: 1 }, { a: 1, b: 2 }, false],
+    ['a key fewer on either side', { a: 1, b: 2 }, { a: 1 }, false],
     ['an array against an object', { a: [] }, { a: {} }, false],
     ['a longer list', { a: [1] }, { a: [1, 2] }, false],
     ['undefined against null', { a: undefined }, { a: null }, false],

@@ -59,12 +59,11 @@ export function sameValue(a: unknown, b: unknown, depth = 8): boolean {
   if (Array.isArray(b)) return false;
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  // Counted without building a second list of keys: records carry no inherited fields.
-  let rightCount = 0;
-  for (const key in right) if (Object.hasOwn(right, key)) rightCount += 1;
-  if (keys.length !== rightCount) return false;
-  for (const key of keys) {
+  // Walked with for…in, which needs no list of keys: records are plain copies with no inherited
+  // fields, and this comparison runs over every conversation of every arriving record.
+  let unmatched = 0;
+  for (const key in left) {
+    unmatched += 1;
     const leftValue = left[key];
     const rightValue = right[key];
     if (
@@ -74,7 +73,11 @@ export function sameValue(a: unknown, b: unknown, depth = 8): boolean {
     )
       return false;
   }
-  return true;
+  for (const _key in right) {
+    unmatched -= 1;
+    if (unmatched < 0) return false;
+  }
+  return unmatched === 0;
 }
 
 /** Whether the two records read the same in every one of `fields`. */
