@@ -1,6 +1,6 @@
 // The input meter: "Mic" and twelve segments, fed by the live level messages. It subscribes to them
 // itself, so a level update redraws this meter and nothing else.
-import { memo } from 'preact/compat';
+import { PureComponent } from './pure-component';
 import { classes } from './shell-values';
 import { useMicrophoneLevel } from './voice-level';
 import { meterSegments, meterValues, type VoiceRecord } from './voice-panel-values';
@@ -60,7 +60,12 @@ function Meter({ status, preview, muted, level, micPeak, large }: MeterProps) {
   );
 }
 
-export const InputMeter = memo(Meter);
+/** The meter, drawn again only when one of its fields changed (level messages redraw it themselves). */
+export class InputMeter extends PureComponent<MeterProps> {
+  override render() {
+    return <Meter {...this.props} />;
+  }
+}
 
 /** The meter's props from the voice state. */
 export function meterProps(voice: VoiceRecord, large: boolean): MeterProps {
