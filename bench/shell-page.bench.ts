@@ -170,12 +170,14 @@ function installSpacedRunner(): void {
       const emit = (window as unknown as { __emit: (next: unknown) => void }).__emit;
       const root = document.getElementById('root');
       let copy: HTMLElement | undefined;
+      // Read only for a rebuild: serialising a long list is itself a cost no other step should carry.
+      let markup = '';
       if (step === 'rebuild' && root !== null) {
         copy = document.createElement('div');
         copy.className = 'workspace-copy';
         document.body.append(copy);
+        markup = root.innerHTML;
       }
-      const markup = root?.innerHTML ?? '';
       let done_ = 0;
       const tick = () => {
         if (step === 'publish') emit(prepared[done_ % prepared.length]);

@@ -1,7 +1,7 @@
 // One list of the chat sidebar, rooms or direct messages: its heading and action, its rows, and
 // below them what its load status calls for. It draws again only when one of its inputs changed;
 // the conversation list it gets keeps its identity while its items read the same, and each item
-// keeps its identity while it reads the same. The rows are drawn in blocks of a few dozen that keep
+// keeps its identity while it reads the same. The rows are drawn in blocks of sixteen that keep
 // their identity while none of their items changed: a change of one conversation redraws one block,
 // and blocks out of view are neither laid out nor painted, so the cost stays the same however long
 // the list grows.
@@ -52,7 +52,7 @@ const texts = {
 } as const;
 
 /** Rows per block. */
-export const blockSize = 32;
+export const blockSize = 16;
 
 /** The items cut into blocks, each the very block of `previous` when it holds the same items. */
 export function rowBlocks(
