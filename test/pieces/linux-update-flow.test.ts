@@ -21,6 +21,7 @@ import {
 import { startService, type StandInService } from '../../service/service';
 import { fake } from '../fake-electron/control';
 import { PlainHttpsExecutor } from '../support/plain-https-executor';
+import { testUpdaterApp } from '../support/updater-app';
 import { releaseKey } from '../support/update-signing';
 
 const key = releaseKey();
@@ -72,18 +73,7 @@ function publishedAppImageUpdater() {
   const settings = join(folder, 'app-update.yml');
   return class extends AppImageUpdater {
     constructor() {
-      super(null, {
-        version: '0.1.35',
-        name: 'Lyrra',
-        isPackaged: true,
-        appUpdateConfigPath: settings,
-        userDataPath: join(folder, 'user-data'),
-        baseCachePath: join(folder, 'cache'),
-        whenReady: () => Promise.resolve(),
-        relaunch: () => undefined,
-        quit: () => undefined,
-        onQuit: () => undefined,
-      });
+      super(null, testUpdaterApp(folder, settings));
       Object.defineProperty(this, 'httpExecutor', { value: new PlainHttpsExecutor(service.caCertificate) });
       this.logger = null;
     }

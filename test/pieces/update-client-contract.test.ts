@@ -7,12 +7,12 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppImageUpdater } from 'electron-updater/out/AppImageUpdater';
-import type { AppAdapter } from 'electron-updater/out/AppAdapter';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { verifyUpdate } from '../../app/updates/update-verification';
 import { feedFolder, publishUpdateFeed, type FeedRelease } from '../../service/update-feed';
 import { startService, type StandInService } from '../../service/service';
 import { PlainHttpsExecutor } from '../support/plain-https-executor';
+import { testUpdaterApp } from '../support/updater-app';
 import { releaseKey } from '../support/update-signing';
 
 const key = releaseKey();
@@ -59,19 +59,7 @@ async function client(): Promise<AppImageUpdater> {
     settings,
     `provider: generic\nurl: ${JSON.stringify(feed)}\nupdaterCacheDirName: lyrra-test-updater\n`,
   );
-  const app: AppAdapter = {
-    version: '0.1.35',
-    name: 'Lyrra',
-    isPackaged: true,
-    appUpdateConfigPath: settings,
-    userDataPath: join(folder, 'user-data'),
-    baseCachePath: join(folder, 'cache'),
-    whenReady: () => Promise.resolve(),
-    relaunch: () => undefined,
-    quit: () => undefined,
-    onQuit: () => undefined,
-  };
-  const updater = new AppImageUpdater(null, app);
+  const updater = new AppImageUpdater(null, testUpdaterApp(folder, settings));
   // The downloader is Electron's by default; the feed settings below are read with this one.
   Object.defineProperty(updater, 'httpExecutor', { value: new PlainHttpsExecutor(service.caCertificate) });
   updater.logger = null;

@@ -2,6 +2,7 @@
 // button's label, the input meter's values, the talk control's label and the reset dates. Plain
 // values in, plain values out; a malformed field counts as absent.
 import { voicePreferences, type VoiceSettings } from '../../shared/voice-settings';
+import type { Person } from '../../voice/voice-rules';
 import { voiceShortcutLabel } from '../../voice/voice-shortcuts';
 
 export type VoiceRecord = Record<string, unknown>;
@@ -25,13 +26,8 @@ export function panelSettings(voice: VoiceRecord): VoiceSettings {
   return voicePreferences(voice.settings);
 }
 
-export interface Person {
-  id: string;
-  name: string;
-  local: boolean;
-  talking: boolean;
-  muted: boolean;
-}
+/** One person in the call, as the voice controller reports them. */
+export type { Person } from '../../voice/voice-rules';
 
 export function people(voice: VoiceRecord): Person[] {
   if (!Array.isArray(voice.people)) return [];
