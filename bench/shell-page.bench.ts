@@ -10,11 +10,10 @@ import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { chromiumExecutable } from '../test/support/page-harness';
+import { chromiumExecutable, serveFolder } from '../test/support/page-harness';
 import { shellSecurityPolicy } from '../app/core/app-scheme-rules';
 import { initialShellState, shellBridgeName, type ShellState } from '../app/shared/shell-state';
 import { median, report, type Comparison } from './measure';
-import { servePages } from './serve-pages';
 
 // npm runs benchmarks from the project folder.
 const root = process.cwd();
@@ -411,7 +410,7 @@ export default async function shellPage(): Promise<Comparison[]> {
     '<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Lyrra</title>' +
       '<link rel="stylesheet" href="minimal.css"></head><body><p>Lyrra</p></body></html>\n',
   );
-  const { server, origin } = await servePages(folder, policy);
+  const { server, origin } = await serveFolder(folder, policy);
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'],

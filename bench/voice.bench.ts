@@ -10,9 +10,8 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { shellSecurityPolicy } from '../app/core/app-scheme-rules';
 import { initialShellState, shellBridgeName, type ShellState } from '../app/shared/shell-state';
-import { chromiumExecutable } from '../test/support/page-harness';
+import { chromiumExecutable, serveFolder } from '../test/support/page-harness';
 import { median, report, type Comparison } from './measure';
-import { servePages } from './serve-pages';
 
 const root = process.cwd();
 const rate = 48000;
@@ -199,7 +198,7 @@ export default async function voice(): Promise<Comparison[]> {
     await cp(join(built, file), join(folder, file));
   }
   await writeFile(join(folder, 'pass-through.js'), passThrough);
-  const { server, origin } = await servePages(folder, shellSecurityPolicy('https://lyrra.app', undefined));
+  const { server, origin } = await serveFolder(folder, shellSecurityPolicy('https://lyrra.app', undefined));
   const browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking'],

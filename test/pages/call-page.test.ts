@@ -2,25 +2,17 @@
 // that has the client's operations and events and emits participants with real tracks.
 import { build } from 'esbuild';
 import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { callSecurityPolicy } from '../../app/voice/call-window-rules';
-import { builtAppFolder, launchBrowser } from '../support/page-harness';
+import { builtAppFolder, launchBrowser, serveFolder } from '../support/page-harness';
 
 const repositoryRoot = fileURLToPath(new URL('../..', import.meta.url));
 const fakeClient = join(repositoryRoot, 'test/pages/fixtures/fake-call-client.ts');
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-};
-
 let folder: string;
 let server: Server;
 let origin: string;
@@ -96,23 +88,7 @@ beforeAll(async () => {
     target: 'chrome140',
     logLevel: 'warning',
   });
-  server = createServer((request, response) => {
-    const name = new URL(request.url ?? '/', 'http://127.0.0.1').pathname.slice(1);
-    if (!/^[\w.-]+$/.test(name)) {
-      response.writeHead(404).end();
-      return;
-    }
-    readFile(join(folder, name)).then(
-      (body) => {
-        const headers: Record<string, string> = { 'content-type': types[extname(name)] ?? 'text/plain' };
-        if (name.endsWith('.html')) headers['content-security-policy'] = callSecurityPolicy();
-        response.writeHead(200, headers).end(body);
-      },
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ({ server, origin } = await serveFolder(folder, callSecurityPolicy()));
   browser = await launchBrowser([
     '--use-fake-device-for-media-stream',
     '--autoplay-policy=no-user-gesture-required',

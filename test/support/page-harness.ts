@@ -136,8 +136,8 @@ export async function closeBrowser(): Promise<void> {
   if (current !== undefined) await (await current).close();
 }
 
-/** Serves one folder read-only; paths that leave it are not found. */
-async function serveFolder(root: string, csp: string): Promise<{ server: Server; origin: string }> {
+/** Serves one folder read-only, each HTML page under `csp`, nothing cached; paths that leave it are not found. */
+export async function serveFolder(root: string, csp: string): Promise<{ server: Server; origin: string }> {
   const base = resolve(root);
   const server = createServer((request, response) => {
     const answer = async (): Promise<void> => {
