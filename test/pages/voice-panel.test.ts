@@ -207,20 +207,23 @@ describe('the voice panel', () => {
     await harness.close();
   });
 
+  /** The tray's call controls, in their order on screen. */
+  const callControls = [
+    'Mute microphone',
+    'Turn on camera',
+    'Video window',
+    'Voice participants',
+    'Voice settings',
+    'Leave voice',
+  ];
+
   it('labels and sends the call controls', async () => {
     const harness = await open();
     await show(harness, states['call-connected']);
     const tray = harness.page.getByRole('region', { name: 'Voice call' });
     await expect.poll(() => tray.textContent()).toContain('Voice connected');
     expect(await tray.textContent()).toContain('Voice activation ready');
-    for (const name of [
-      'Mute microphone',
-      'Turn on camera',
-      'Video window',
-      'Voice participants',
-      'Voice settings',
-      'Leave voice',
-    ]) {
+    for (const name of callControls) {
       await tray.getByRole('button', { name, exact: true }).click();
     }
     expect(await commands(harness)).toEqual([
@@ -239,20 +242,13 @@ describe('the voice panel', () => {
     await show(harness, states['call-connected']);
     await harness.page.getByRole('button', { name: 'Mute microphone' }).focus();
     const names: string[] = [];
-    for (let step = 0; step < 6; step += 1) {
+    for (let step = 0; step < callControls.length; step += 1) {
       names.push(
         (await harness.page.evaluate(() => document.activeElement?.getAttribute('aria-label'))) ?? '',
       );
       await harness.page.keyboard.press('Tab');
     }
-    expect(names).toEqual([
-      'Mute microphone',
-      'Turn on camera',
-      'Video window',
-      'Voice participants',
-      'Voice settings',
-      'Leave voice',
-    ]);
+    expect(names).toEqual(callControls);
     await harness.page.keyboard.press('Shift+Tab');
     await harness.page.keyboard.press('Enter');
     await harness.page.keyboard.press('Shift+Tab');
