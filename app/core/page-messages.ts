@@ -45,6 +45,15 @@ export interface PageMessages {
   handle(channel: string, rule: SenderRule, handler: Handler<unknown>): void;
 }
 
+function syncAnswer(sender: WebContents | undefined, handler: Handler<boolean>, args: unknown[]): boolean {
+  if (sender === undefined) return false;
+  try {
+    return handler(sender, ...args) === true;
+  } catch {
+    return false;
+  }
+}
+
 export function createPageMessages(ipc: Pick<IpcMain, 'on' | 'handle'>): PageMessages {
   return {
     on(channel, rule, handler) {
@@ -55,14 +64,9 @@ export function createPageMessages(ipc: Pick<IpcMain, 'on' | 'handle'>): PageMes
     },
     onSync(channel, rule, handler) {
       ipc.on(channel, (event, ...args: unknown[]) => {
-        event.returnValue = false;
-        const sender = checkedSender(event, rule);
-        if (sender === undefined) return;
-        try {
-          event.returnValue = handler(sender, ...args) === true;
-        } catch {
-          event.returnValue = false;
-        }
+        // The engine sends the reply the moment returnValue is assigned and drops any later
+        // assignment, so the answer is worked out first and assigned exactly once.
+        event.returnValue = syncAnswer(checkedSender(event, rule), handler, args);
       });
     },
     handle(channel, rule, handler) {

@@ -71,6 +71,30 @@ export function messageEvent(sender: PageSender): IpcMainEvent {
   return event as unknown as IpcMainEvent;
 }
 
+/** What the page's sendSync receives: the first value assigned, or nothing when none was. */
+interface SyncReply {
+  sent: boolean;
+  value: unknown;
+}
+
+/**
+ * The event of a synchronous message. As in Electron (`addReturnValueToEvent` in
+ * lib/browser/ipc-dispatch.ts), `returnValue` is a setter that sends the reply at once through a
+ * one-shot reply channel: later assignments are dropped, and reading it gives undefined.
+ */
+function syncMessageEvent(sender: PageSender, reply: SyncReply): IpcMainEvent {
+  const event = messageEvent(sender);
+  Object.defineProperty(event, 'returnValue', {
+    set(value: unknown) {
+      if (reply.sent) return;
+      reply.sent = true;
+      reply.value = structuredClone(value);
+    },
+    get: () => undefined,
+  });
+  return event;
+}
+
 export function invokeEvent(sender: PageSender): IpcMainInvokeEvent {
   return electronEvent(baseEvent(sender)) as unknown as IpcMainInvokeEvent;
 }
@@ -80,16 +104,16 @@ export function sendFromPage(ipc: FakeIpcMain, sender: PageSender, channel: stri
   ipc.emit(channel, messageEvent(sender), ...structuredClone(args));
 }
 
-/** ipcRenderer.sendSync: the event's returnValue after the listeners ran (undefined when never set). */
+/** ipcRenderer.sendSync: the first returnValue a listener assigned (undefined when none did). */
 export function sendSyncFromPage(
   ipc: FakeIpcMain,
   sender: PageSender,
   channel: string,
   args: unknown[],
 ): unknown {
-  const event = messageEvent(sender);
-  ipc.emit(channel, event, ...structuredClone(args));
-  return structuredClone(event.returnValue);
+  const reply: SyncReply = { sent: false, value: undefined };
+  ipc.emit(channel, syncMessageEvent(sender, reply), ...structuredClone(args));
+  return reply.value;
 }
 
 /** ipcRenderer.invoke: the handler's answer; rejects when there is no handler or it throws. */

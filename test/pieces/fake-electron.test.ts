@@ -427,11 +427,17 @@ describe('page messages', () => {
 
   it('answers sendSync with returnValue and invoke with the handler, rejecting without one', async () => {
     const contents = new BrowserWindow({ show: false }).webContents;
+    const readBack: unknown[] = [];
     ipcMain.on('sync', (event) => {
       event.returnValue = true;
+      // The reply went out with the first assignment: a later one is dropped, and the getter
+      // gives nothing back.
+      event.returnValue = false;
+      readBack.push(event.returnValue);
     });
     ipcMain.handle('ask', (_event, value: unknown) => ({ echoed: value }));
     expect(fake.sendSyncFromPage(contents, 'sync')).toBe(true);
+    expect(readBack).toEqual([undefined]);
     expect(fake.sendSyncFromPage(contents, 'nobody')).toBeUndefined();
     await expect(fake.invokeFromPage(contents, 'ask', ['x'])).resolves.toEqual({ echoed: 'x' });
     await expect(fake.invokeFromPage(contents, 'nobody')).rejects.toThrow(/No handler registered/);
