@@ -146,9 +146,11 @@ export function createCallTransports(deps: CallWindowDeps): CreateTransport {
     const check = details as { mediaType?: unknown };
     return allows(contents, permission, details, undefined, check.mediaType);
   });
-  // Screen and window capture never start: the request is answered with no source.
+  // Screen and window capture never start. The request is refused with null: an answer object
+  // without a video source, for a request that asked for video (getDisplayMedia always does),
+  // makes the engine throw in the main process.
   voiceSession.setDisplayMediaRequestHandler((_request, callback) => {
-    callback({});
+    callback(null);
   });
   voiceSession.on('will-download', (event) => {
     event.preventDefault();

@@ -469,3 +469,22 @@ it('does nothing on Linux: no voice state, no voice request, no call window', as
   expect(service.requests.some((request) => request.path.startsWith('/api/desktop/voice'))).toBe(false);
   expect(callWindows()).toEqual([]);
 });
+
+describe('the main window closed during a call', () => {
+  // The call window is the main window's child: it closes with it, with no 'close' of its own.
+  it('quits with status 0 and one leave of the held seat', async () => {
+    const app = await roomShown('win32');
+    const window = await connected(app);
+    const [seat] = service.voiceSeats();
+    const main = app.mainWindow();
+    if (main === undefined) throw new Error('no main window');
+
+    expect(fake.userCloses(main)).toBe(true);
+    await app.settled();
+    await app.until(() => fake.exitCode !== undefined);
+
+    expect(window.isDestroyed()).toBe(true);
+    expect(fake.exitCode).toBe(0);
+    expect(posted('leave')).toEqual([{ action: 'leave', sessionId: seat?.sessionId }]);
+  });
+});

@@ -20,6 +20,7 @@ import { FakeApp } from './app';
 import { downloadWorld, startDownload, type FakeDownloadItem, type SaveDialogAnswer } from './downloads';
 import { electronEvent, nextTask } from './events';
 import { FakeWebFrameMain } from './frames';
+import { playDisplayMediaRequest, type DisplayMediaAsk, type DisplayMediaOutcome } from './display-media';
 import { FakeIpcMain, invokeFromPage, sendFromPage, sendSyncFromPage, type PageSender } from './ipc';
 import type { FakeMenu, FakeMenuItem } from './menu';
 import type { FakeNotification } from './notification';
@@ -535,6 +536,15 @@ export const fake = {
     details: object = {},
   ): Promise<boolean> {
     return session.requestPermission(contents, permission, details);
+  },
+
+  /** A page's getDisplayMedia request, answered through the session's display-media handler. */
+  requestDisplayMedia(
+    session: FakeSession,
+    contents: FakeWebContents,
+    ask?: DisplayMediaAsk,
+  ): Promise<DisplayMediaOutcome> {
+    return playDisplayMediaRequest(session, contents, ask);
   },
 
   /**

@@ -6,6 +6,7 @@ import type {
   WindowOpenHandlerResponse,
   WebContentsWillNavigateEventParams,
 } from 'electron';
+import { throwWhenDestroyed } from './destroyed-guard';
 import { startDownload } from './downloads';
 import { electronEvent } from './events';
 import { FakeWebFrameMain } from './frames';
@@ -525,6 +526,47 @@ export class FakeWebContents extends EventEmitter implements ContentsShape {
     });
   }
 }
+
+type ContentsMethod = keyof WebContents & keyof FakeWebContents;
+
+throwWhenDestroyed(FakeWebContents.prototype, [
+  'close',
+  'closeDevTools',
+  'downloadURL',
+  'executeJavaScript',
+  'focus',
+  'getOSProcessId',
+  'getProcessId',
+  'getTitle',
+  'getURL',
+  'getUserAgent',
+  'getZoomFactor',
+  'getZoomLevel',
+  'insertCSS',
+  'isAudioMuted',
+  'isCrashed',
+  'isDevToolsOpened',
+  'isFocused',
+  'isLoading',
+  'isLoadingMainFrame',
+  'isWaitingForResponse',
+  'loadFile',
+  'loadURL',
+  'openDevTools',
+  'postMessage',
+  'reload',
+  'removeInsertedCSS',
+  'send',
+  'setAudioMuted',
+  'setBackgroundThrottling',
+  'setIgnoreMenuShortcuts',
+  'setUserAgent',
+  'setVisualZoomLevelLimits',
+  'setWindowOpenHandler',
+  'setZoomFactor',
+  'setZoomLevel',
+  'stop',
+] satisfies ContentsMethod[]);
 
 /** The `webContents` module. */
 export const webContents = {

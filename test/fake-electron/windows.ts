@@ -8,6 +8,7 @@ import type {
   View,
   WebContentsViewConstructorOptions,
 } from 'electron';
+import { throwWhenDestroyed } from './destroyed-guard';
 import { electronEvent, nextTask } from './events';
 import { sessionFor } from './session';
 import { FakeWebContents } from './web-contents';
@@ -193,6 +194,8 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
   private fullScreen = false;
   private alwaysOnTop = false;
   private destroyed = false;
+  /** close() went ahead: the page closes, then the window. */
+  private closing = false;
 
   constructor(options: BrowserWindowConstructorOptions = {}) {
     super();
@@ -315,7 +318,7 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
     current.focusedWindow = this;
     this.emit('focus');
     current.app.emit('browser-window-focus', electronEvent(), this);
-    this.webContents.focus();
+    if (!this.webContents.isDestroyed()) this.webContents.focus();
   }
 
   loseFocus(): void {
@@ -589,11 +592,28 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
     if (world().options.paint !== 'manual') this.paint();
   }
 
+  // --- family ---
+
+  getParentWindow(): FakeBrowserWindow | null {
+    const parent = this.parentWindow;
+    return parent !== undefined && !parent.isDestroyed() ? parent : null;
+  }
+
+  getChildWindows(): FakeBrowserWindow[] {
+    return world().windows.filter((window) => window.parentWindow === this);
+  }
+
   // --- closing ---
 
-  /** Asks to close: 'close' may be prevented; else the window is destroyed. Returns whether it closed. */
+  /**
+   * Asks to close: 'close' is emitted at once and may be prevented. Otherwise the page is closed a
+   * task later ('destroyed' on the page, which rejects a pending loadURL with -2), and once that
+   * call's microtasks ran the window closes at once with its children ('closed'), as in
+   * Electron: BrowserWindow::OnCloseButtonClicked closes the web contents, whose destruction
+   * reaches WebContentsDestroyed and CloseImmediately. Returns whether the close went ahead.
+   */
   close(): boolean {
-    if (this.destroyed) return true;
+    if (this.closing) return true;
     const event = electronEvent();
     this.emit('close', event);
     if (this.destroyed) return true;
@@ -601,31 +621,55 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
       world().app.windowCloseCancelled();
       return false;
     }
-    this.destroy();
+    this.closing = true;
+    const current = world();
+    current.app.windowClosing();
+    track(
+      nextTask()
+        .then(() => {
+          if (currentWorldOrUndefined() !== current || this.destroyed) return undefined;
+          if (!this.webContents.isDestroyed()) this.webContents.destroy();
+          return nextTask();
+        })
+        .then(() => {
+          if (currentWorldOrUndefined() !== current) return;
+          this.closeImmediately();
+          current.app.windowClosed();
+        }),
+    );
     return true;
   }
 
   /**
-   * Destroys the window at once: its page goes first ('destroyed' on the page, which rejects a
-   * pending loadURL with -2), and 'closed' follows once that task's microtasks have run, as in
-   * Electron, where each event is its own call into JavaScript.
+   * Closes at once, children first (each emits 'closed' without 'close', as
+   * BrowserWindow::CloseImmediately closes every child window before its own), then 'closed' on
+   * this window, synchronously; the page is destroyed a task later, when the native window is
+   * deleted (~BrowserWindow destroys its web contents).
    */
   destroy(): void {
     if (this.destroyed) return;
+    const current = world();
+    current.app.windowClosing();
+    this.closeImmediately();
+    current.app.windowClosed();
+  }
+
+  private closeImmediately(): void {
+    if (this.destroyed) return;
+    const current = world();
+    for (const child of this.getChildWindows()) child.destroy();
     this.loseFocus();
     this.destroyed = true;
     this.visible = false;
-    const current = world();
     const list = current.windows;
     const index = list.indexOf(this);
     if (index >= 0) list.splice(index, 1);
-    current.app.windowClosing();
-    this.webContents.destroy();
+    this.emit('closed');
+    if (this.webContents.isDestroyed()) return;
     track(
       nextTask().then(() => {
         if (currentWorldOrUndefined() !== current) return;
-        this.emit('closed');
-        current.app.windowClosed();
+        if (!this.webContents.isDestroyed()) this.webContents.destroy();
       }),
     );
   }
@@ -638,3 +682,56 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
     if (this.destroyed) throw new TypeError('Object has been destroyed');
   }
 }
+
+type WindowMethod = keyof BrowserWindow & keyof FakeBrowserWindow;
+
+throwWhenDestroyed(FakeBrowserWindow.prototype, [
+  'show',
+  'showInactive',
+  'hide',
+  'isVisible',
+  'focus',
+  'blur',
+  'isFocused',
+  'minimize',
+  'restore',
+  'isMinimized',
+  'maximize',
+  'unmaximize',
+  'isMaximized',
+  'setFullScreen',
+  'isFullScreen',
+  'setTitle',
+  'getTitle',
+  'getBounds',
+  'setBounds',
+  'getContentBounds',
+  'setContentBounds',
+  'getNormalBounds',
+  'getSize',
+  'getContentSize',
+  'setSize',
+  'getPosition',
+  'setPosition',
+  'center',
+  'setMinimumSize',
+  'getMinimumSize',
+  'setMenuBarVisibility',
+  'isMenuBarVisible',
+  'setAutoHideMenuBar',
+  'isMenuBarAutoHide',
+  'setMenu',
+  'removeMenu',
+  'setOverlayIcon',
+  'setProgressBar',
+  'setBackgroundColor',
+  'setSkipTaskbar',
+  'flashFrame',
+  'setAlwaysOnTop',
+  'isAlwaysOnTop',
+  'moveTop',
+  'setIcon',
+  'close',
+  'getParentWindow',
+  'getChildWindows',
+] satisfies WindowMethod[]);

@@ -122,8 +122,9 @@ describe('requests from the agreement page', () => {
   ])('closes the window on %s (%j), answering %s', async (_name, args, accepted) => {
     const current = await prompt();
     await current.ask(args);
-    expect(current.window.isDestroyed()).toBe(true);
+    // The answer comes with 'closed', which follows the close a task or two later.
     await expect(current.answer).resolves.toBe(accepted);
+    expect(current.window.isDestroyed()).toBe(true);
     expect(fake.world.ipcMain.hasHandler(channel)).toBe(false);
     // A later prompt registers its own handler afresh.
     const next = await prompt();

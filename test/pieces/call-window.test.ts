@@ -1,6 +1,6 @@
 // The call window and the voice session on the fake Electron: the window's options and behaviour,
 // the app scheme's five files, the media permission rule, and what is always refused.
-import { BrowserWindow, ipcMain, session, type Session } from 'electron';
+import { BrowserWindow, ipcMain, session } from 'electron';
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -14,13 +14,10 @@ import type { FakeSession } from '../fake-electron/session';
 import type { FakeWebContents } from '../fake-electron/web-contents';
 import type { FakeBrowserWindow } from '../fake-electron/windows';
 
-type DisplayHandler = Parameters<Session['setDisplayMediaRequestHandler']>[0];
-
 interface Setup {
   voiceSession: FakeSession;
   events: CallTransportEvents & { reports: unknown[]; allowance: MediaAllowance };
   open(): { transport: CallTransport; window: FakeBrowserWindow; contents: FakeWebContents };
-  display: () => DisplayHandler;
   main: FakeBrowserWindow;
 }
 
@@ -33,10 +30,6 @@ async function setup(): Promise<Setup> {
     await writeFile(join(directory, file), `contents of ${file}`);
   }
   const voiceSession = session.fromPartition(voiceSessionName) as unknown as FakeSession;
-  let display: DisplayHandler = null;
-  Object.assign(voiceSession, {
-    setDisplayMediaRequestHandler: (handler: DisplayHandler) => void (display = handler),
-  });
   const main = new BrowserWindow({ show: false }) as unknown as FakeBrowserWindow;
   const create = createCallTransports({
     directory,
@@ -60,7 +53,6 @@ async function setup(): Promise<Setup> {
     voiceSession,
     events,
     main,
-    display: () => display,
     open() {
       const transport = create(events);
       const window = fake.windows.at(-1) as FakeBrowserWindow;
@@ -259,11 +251,15 @@ describe('the voice session', () => {
     ).toBe(false);
   });
 
-  it('answers screen capture with no source and refuses downloads', () => {
-    world.open();
-    const answers: unknown[] = [];
-    world.display()?.({} as never, (streams) => answers.push(streams));
-    expect(answers).toEqual([{}]);
+  it.each([
+    ['screen', { video: true }],
+    ['screen and its sound', { video: true, audio: true }],
+  ])('refuses capture of the %s without an exception, and refuses downloads', async (_case, ask) => {
+    const { contents } = world.open();
+    // The fake's callback throws as the engine's does when a request for video gets no source.
+    await expect(fake.requestDisplayMedia(world.voiceSession, contents, ask)).resolves.toEqual({
+      result: 'refused',
+    });
     const download = { preventDefault: vi.fn() };
     world.voiceSession.emit('will-download', download, {}, null);
     expect(download.preventDefault).toHaveBeenCalled();
