@@ -199,6 +199,72 @@ describe('event orders', () => {
   });
 });
 
+describe('closing windows', () => {
+  /** A parent and its child window, each recording its own and its page's close events. */
+  function family(seen: string[]) {
+    const parent = new BrowserWindow({ show: false });
+    const child = new BrowserWindow({ show: false, parent });
+    for (const [name, window] of [
+      ['parent', parent],
+      ['child', child],
+    ] as const) {
+      for (const event of ['close', 'closed'] as const) window.on(event, () => seen.push(`${name} ${event}`));
+      window.webContents.on('destroyed', () => seen.push(`${name} page destroyed`));
+    }
+    return { parent, child };
+  }
+
+  it.each<[string, (parent: BrowserWindow) => void, string[]]>([
+    [
+      // 'close' at once; the page is closed a task later, then the window with its children.
+      'close()',
+      (parent) => parent.close(),
+      [
+        'parent close',
+        'returned',
+        'parent page destroyed',
+        'child closed',
+        'parent closed',
+        'child page destroyed',
+      ],
+    ],
+    [
+      // 'closed' at once, children first; the pages go when the native windows are deleted.
+      'destroy()',
+      (parent) => parent.destroy(),
+      ['child closed', 'parent closed', 'returned', 'child page destroyed', 'parent page destroyed'],
+    ],
+  ])('%s: the child closes with its parent, without a close event', async (_case, end, expected) => {
+    const seen: string[] = [];
+    const { parent, child } = family(seen);
+    end(parent);
+    seen.push('returned');
+    await fake.settled();
+    expect(seen).toEqual(expected);
+    expect([parent.isDestroyed(), child.isDestroyed()]).toEqual([true, true]);
+  });
+
+  it('throws on every method of a destroyed window or page, but not on isDestroyed or id', async () => {
+    const window = new BrowserWindow({ show: false });
+    const contents = window.webContents;
+    window.destroy();
+    await fake.settled();
+    expect(window.isDestroyed()).toBe(true);
+    expect(contents.isDestroyed()).toBe(true);
+    expect(window.id).toEqual(expect.any(Number));
+    for (const use of [
+      () => window.setTitle('x'),
+      () => window.show(),
+      () => window.close(),
+      () => window.setProgressBar(0.5),
+      () => contents.send('x'),
+      () => contents.getURL(),
+      () => contents.setZoomFactor(2),
+    ])
+      expect(use).toThrow('Object has been destroyed');
+  });
+});
+
 describe('quit', () => {
   function watch(): string[] {
     const seen: string[] = [];
