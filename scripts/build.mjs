@@ -1,13 +1,20 @@
 // Builds the app's own directory (build/app) and the stand-in service (build/service).
 // Usage: node scripts/build.mjs [--service-only]
+//
+// The app is built into a folder of its own and renamed into place, and a build whose inputs did
+// not change since the last one is skipped, so two test runs started at once never see a
+// half-written build/app.
 import { build } from 'esbuild';
-import { cp, mkdir, readdir, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { cp, mkdir, readFile, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildNative } from './build-native.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const out = join(root, 'build', 'app');
+const published = join(root, 'build', 'app');
+const out = join(root, 'build', `app.building-${process.pid}`);
+const inputsFile = '.build-inputs';
 const serviceOnly = process.argv.includes('--service-only');
 
 // Bridges are single-file CommonJS preloads for a sandboxed renderer: only `electron` stays
@@ -48,7 +55,79 @@ async function buildService() {
   );
 }
 
+/** Every file under the app's sources and the build scripts, hashed with its path. */
+async function inputsDigest() {
+  const hash = createHash('sha256');
+  const walk = async (folder) => {
+    const entries = await readdir(folder, { withFileTypes: true });
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const entry of entries) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) await walk(path);
+      else if (entry.isFile())
+        hash
+          .update(`${relative(root, path)}\0`)
+          .update(await readFile(path))
+          .update('\0');
+    }
+  };
+  for (const folder of ['app', 'scripts']) await walk(join(root, folder));
+  for (const file of ['package-lock.json', 'package.json']) hash.update(await readFile(join(root, file)));
+  return hash.digest('hex');
+}
+
+async function publishedDigest() {
+  try {
+    return (await readFile(join(published, inputsFile), 'utf8')).trim();
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Moves the finished build into place; a concurrent run's reader sees the old or the new one. When
+ * another run put the same build in place first, this one is dropped.
+ */
+async function publish(digest) {
+  await writeFile(join(out, inputsFile), `${digest}\n`);
+  const retired = join(root, 'build', `app.retired-${process.pid}`);
+  for (let attempt = 0; ; attempt += 1) {
+    await rename(published, retired).catch((error) => {
+      if (error.code !== 'ENOENT') throw error;
+    });
+    try {
+      await rename(out, published);
+      break;
+    } catch (error) {
+      const taken = error.code === 'ENOTEMPTY' || error.code === 'EEXIST';
+      if (!taken || attempt >= 5) throw error;
+      if ((await publishedDigest()) === digest) break;
+    }
+  }
+  await rm(retired, { recursive: true, force: true });
+  await rm(out, { recursive: true, force: true });
+}
+
+/** Removes the folders of builds whose process is gone (killed half-way). */
+async function sweepAbandoned() {
+  for (const name of await readdir(join(root, 'build')).catch(() => [])) {
+    const match = /^app\.(?:building|retired)-(\d+)$/.exec(name);
+    if (match === null || Number(match[1]) === process.pid || alive(Number(match[1]))) continue;
+    await rm(join(root, 'build', name), { recursive: true, force: true });
+  }
+}
+
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+
 async function buildApp() {
+  await sweepAbandoned();
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
   await Promise.all([
@@ -124,10 +203,17 @@ async function buildApp() {
 }
 
 try {
-  if (!serviceOnly) await buildApp();
-  if (!serviceOnly) await buildNative(out);
+  if (!serviceOnly) {
+    const digest = await inputsDigest();
+    if ((await publishedDigest()) !== digest) {
+      await buildApp();
+      await buildNative(out);
+      await publish(digest);
+    }
+  }
   await buildService();
 } catch (error) {
+  await rm(out, { recursive: true, force: true });
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }

@@ -1,4 +1,4 @@
-// Builds the app's directory once before any test runs: page tests open the built pages and the
+// Builds the app's directory before any test runs (skipped when it is up to date): page tests open the built pages and the
 // controller tests boot from the built assets. A failed build is reported here and left to fail
 // those tests, so the pure and piece tests still run and say what they found.
 import { execFileSync } from 'node:child_process';
