@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { initialShellState, shellBridgeName } from '../../app/shared/shell-state';
-import { shellChannels } from '../../app/shared/channels';
+import { shellChannels, siteChannels } from '../../app/shared/channels';
 import { closeBrowser, openPage } from '../support/page-harness';
 import { closePreloadBrowser, openPreloadPage } from '../support/preload-harness';
 
@@ -133,6 +133,30 @@ describe('page harness', () => {
       expect(
         await preload.run('[Object.isFrozen(window.got), Object.isFrozen(window.got.sidebar.rows)]'),
       ).toEqual([true, true]);
+    } finally {
+      await preload.close();
+    }
+  });
+
+  it('runs a preload in a world of its own, as Electron does with context isolation', async () => {
+    const preload = await openPreloadPage({ bundle: 'site-bridge.js', url: '/home' });
+    try {
+      // The page sees none of the bundle's globals, and its own changes to the built-ins do not
+      // reach the bundle; an event's detail arrives as a copy (a getter read once, no class).
+      const pageSide = await preload.run<unknown>(`(() => {
+        const seen = typeof window.__preloadHarness;
+        Array.prototype.map = () => { throw new Error('page-made map'); };
+        window.structuredClone = () => { throw new Error('page-made clone'); };
+        class Report { get source() { return 'roon'; } }
+        const detail = Object.assign(new Report(), { playing: true });
+        Object.defineProperty(detail, 'source', { get: () => 'roon', enumerable: true });
+        window.dispatchEvent(new CustomEvent('lyrra:desktop-music-playing', { detail }));
+        return seen;
+      })()`);
+      expect(pageSide).toBe('undefined');
+      expect((await preload.records()).map((record) => [record.channel, record.args[0]])).toEqual([
+        [siteChannels.musicPlaying, 'roon'],
+      ]);
     } finally {
       await preload.close();
     }

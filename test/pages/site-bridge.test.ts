@@ -545,15 +545,9 @@ describe('link interception', () => {
   );
 
   it('listens to nothing in a page that is not http or https', async () => {
-    const listening = () =>
-      site.page.evaluate(
-        () =>
-          (window as unknown as { __preloadHarness: { listeners: Map<string, unknown> } }).__preloadHarness
-            .listeners.size,
-      );
     await site.page.goto('about:blank');
-    expect(await listening()).toBe(0);
+    expect(await site.listening()).toEqual([]);
     await site.goto('/home');
-    expect(await listening()).toBeGreaterThan(0);
+    expect((await site.listening()).length).toBeGreaterThan(0);
   });
 });

@@ -203,7 +203,7 @@ describe('closing windows', () => {
   /** A parent and its child window, each recording its own and its page's close events. */
   function family(seen: string[]) {
     const parent = new BrowserWindow({ show: false });
-    const child = new BrowserWindow({ show: false, parent });
+    const child = new BrowserWindow({ show: false, parent: parent as unknown as Electron.BaseWindow });
     for (const [name, window] of [
       ['parent', parent],
       ['child', child],

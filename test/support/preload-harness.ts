@@ -1,10 +1,13 @@
 // Runs a built preload bundle in headless Chromium inside a stand-in service page. Every request is
 // answered by Playwright's router, so `https://lyrra.test/...` serves the stand-in page at any path
 // and every other address a blank page; nothing reaches the network. The bundle gets a fake
-// `require('electron')` before the page's own scripts, in the top frame only (as Electron runs a
-// preload): a recording `ipcRenderer` (send, sendSync with scripted answers, invoke with scripted
-// answers or failures, on) and a `contextBridge` that records what is exposed and hands the page
-// a frozen copy of it, as Electron's does.
+// `require('electron')` before the page's own scripts, in the top frame only and in an isolated
+// world of its own, as Electron runs a preload with context isolation: page globals and prototypes
+// are separate, and a page event's `detail` reaches the bundle as a structured clone. It gets a
+// recording `ipcRenderer` (send, sendSync with scripted answers, invoke with scripted answers or
+// failures, on) and a `contextBridge` that records what is exposed and hands the page a frozen copy
+// of it, as Electron's does: the page calls the bundle's functions across the worlds, synchronously,
+// with every value copied on the way.
 //
 // The stand-in page's own script runs after the bridge. It records, on `window.__standIn`:
 //   clicks  - every click and auxiliary click on an anchor as the page's own handler sees it
@@ -15,7 +18,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { acrossBridge, builtAppFolder, launchBrowser } from './page-harness';
+import { builtAppFolder, launchBrowser } from './page-harness';
 
 export const standInOrigin = 'https://lyrra.test';
 
@@ -58,6 +61,8 @@ export interface PreloadHarness {
   clear(): Promise<void>;
   /** Names the bundle passed to contextBridge.exposeInMainWorld. */
   exposed(): Promise<string[]>;
+  /** The channels the bundle listens to from the main process. */
+  listening(): Promise<string[]>;
   /** The answer of sendSync on a channel. */
   answerSync(channel: string, value: unknown): Promise<void>;
   /** The answer of invoke on a channel: a value, or a failure. */
@@ -114,7 +119,126 @@ function standInScript(): void {
   });
 }
 
-/** Runs in every new document before its scripts: the fake electron module, then the bundle. */
+/** The isolated world the bundle runs in, as Electron's preload world. */
+const preloadWorld = 'lyrra-preload';
+/** The DOM events that carry calls between the page's world and the bundle's. */
+const wire = 'lyrra-preload-harness';
+
+/**
+ * Both worlds' halves of the bridge. Only the document is shared between worlds, so a call is an
+ * event dispatched on it (listeners run synchronously, so the answer is there when dispatch
+ * returns), and each value is copied as an event's detail: functions travel as numbered handles,
+ * promises as handles settled later.
+ */
+function bridgeWorld(side: 'page' | 'preload', channel: string): unknown {
+  const fnKey = `\u0000${channel}:fn`;
+  const promiseKey = `\u0000${channel}:promise`;
+  const mine = new Map<number, (...args: unknown[]) => unknown>();
+  const waiting = new Map<number, { resolve(value: unknown): void; reject(reason: unknown): void }>();
+  let next = 0;
+  let answer: { value?: unknown; error?: string } | undefined;
+  const other = side === 'page' ? 'preload' : 'page';
+  const send = (kind: string, detail: unknown): void => {
+    document.dispatchEvent(new CustomEvent(`${channel}:${other}:${kind}`, { detail }));
+  };
+  const out = (value: unknown): unknown => {
+    if (typeof value === 'function') {
+      next += 1;
+      mine.set(next, value as (...args: unknown[]) => unknown);
+      return { [fnKey]: next };
+    }
+    if (value instanceof Promise) {
+      next += 1;
+      const id = next;
+      value.then(
+        (settled: unknown) => send('settle', { id, ok: true, value: out(settled) }),
+        (reason: unknown) =>
+          send('settle', { id, ok: false, value: String((reason as Error)?.message ?? reason) }),
+      );
+      return { [promiseKey]: id };
+    }
+    if (Array.isArray(value)) return value.map(out);
+    if (typeof value === 'object' && value !== null && Object.getPrototypeOf(value) === Object.prototype) {
+      const copy: Record<string, unknown> = {};
+      for (const [key, item] of Object.entries(value)) copy[key] = out(item);
+      return copy;
+    }
+    return value;
+  };
+  const into = (value: unknown): unknown => {
+    if (Array.isArray(value)) return Object.freeze(value.map(into));
+    if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype)
+      return value;
+    const record = value as Record<string, unknown>;
+    if (typeof record[fnKey] === 'number') {
+      const id = record[fnKey];
+      return Object.freeze((...args: unknown[]) => {
+        answer = undefined;
+        send('call', { id, args: args.map(out) });
+        const given = answer as { value?: unknown; error?: string } | undefined;
+        if (given?.error !== undefined) throw new Error(given.error);
+        return into(given?.value);
+      });
+    }
+    if (typeof record[promiseKey] === 'number') {
+      const id = record[promiseKey];
+      return new Promise((resolve, reject) => waiting.set(id, { resolve, reject }));
+    }
+    const copy: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(record)) copy[key] = into(item);
+    return Object.freeze(copy);
+  };
+  const on = (kind: string, listener: (detail: Record<string, unknown>) => void): void => {
+    document.addEventListener(`${channel}:${side}:${kind}`, (event) =>
+      listener((event as CustomEvent<Record<string, unknown>>).detail),
+    );
+  };
+  on('call', ({ id, args }) => {
+    const target = mine.get(id as number);
+    try {
+      if (target === undefined) throw new Error('The bridged function is gone');
+      send('answer', { value: out(target(...(args as unknown[]).map(into))) });
+    } catch (error) {
+      send('answer', { error: String((error as Error)?.message ?? error) });
+    }
+  });
+  on('answer', (detail) => {
+    answer = detail;
+  });
+  on('settle', ({ id, ok, value }) => {
+    const promise = waiting.get(id as number);
+    waiting.delete(id as number);
+    if (ok === true) promise?.resolve(into(value));
+    else promise?.reject(new Error(String(value)));
+  });
+  if (side === 'page') {
+    on('expose', ({ name, api }) => {
+      if (String(name) in window) {
+        answer = { error: 'Cannot bind an API on top of an existing property on the window object' };
+        return;
+      }
+      Object.defineProperty(window, String(name), { value: into(api), enumerable: true });
+      answer = {};
+    });
+    return undefined;
+  }
+  return (name: string, api: unknown): void => {
+    answer = undefined;
+    send('expose', { name, api: out(api) });
+    const given = answer as { error?: string } | undefined;
+    if (given?.error !== undefined) throw new Error(given.error);
+  };
+}
+
+/** The page's half, in its own world, before its scripts. */
+function pageWorldScript(): string {
+  return `(() => {
+  if (window.top !== window) return;
+  (${bridgeWorld.toString()})('page', ${JSON.stringify(wire)});
+})();`;
+}
+
+/** Runs in the preload world of every new document before the page's scripts: the fake electron module, then the bundle. */
 function installPreload(bundleSource: string): string {
   return `(() => {
   if (window.top !== window) return;
@@ -141,13 +265,11 @@ function installPreload(bundleSource: string): string {
     },
     removeListener(channel, listener) { side.listeners.get(channel)?.delete(listener); return ipcRenderer; },
   };
-  // As contextBridge does: the page gets a frozen copy, its functions proxies that copy both ways.
-  const acrossBridge = ${acrossBridge.toString()};
+  const expose = (${bridgeWorld.toString()})('preload', ${JSON.stringify(wire)});
   const contextBridge = {
     exposeInMainWorld(name, api) {
-      if (name in window) throw new Error('Cannot bind an API on top of an existing property on the window object');
+      expose(name, api);
       side.exposed.push(name);
-      Object.defineProperty(window, name, { value: acrossBridge(api), enumerable: true });
     },
   };
   const require = (name) => {
@@ -195,25 +317,44 @@ export async function openPreloadPage(options: PreloadPageOptions): Promise<Prel
   try {
     await route(context);
     const page = await context.newPage();
-    await page.addInitScript({ content: installPreload(bundle) });
+    const cdp = await context.newCDPSession(page);
+    // The page's half of the bridge first, then the bundle in its own world: both run in every new
+    // document before the page's scripts, in the order they were added.
+    await page.addInitScript({ content: pageWorldScript() });
+    await cdp.send('Page.enable');
+    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: installPreload(bundle),
+      worldName: preloadWorld,
+    });
     const goto = async (url: string): Promise<void> => {
       await page.goto(new URL(url, standInOrigin).href);
     };
     await goto(options.url);
-    const cdp = await context.newCDPSession(page);
     // Playwright's own evaluate runs as a user gesture; the harness speaks to the page without one,
     // so the page has transient activation only when a test gives it one.
-    const run = async <T>(expression: string): Promise<T> => {
+    const evaluate = async <T>(expression: string, contextId?: number): Promise<T> => {
       const answer = await cdp.send('Runtime.evaluate', {
         expression,
         returnByValue: true,
         awaitPromise: true,
         userGesture: false,
+        ...(contextId === undefined ? {} : { contextId }),
       });
       if (answer.exceptionDetails !== undefined) {
         throw new Error(answer.exceptionDetails.exception?.description ?? answer.exceptionDetails.text);
       }
       return answer.result.value as T;
+    };
+    const run = <T>(expression: string): Promise<T> => evaluate<T>(expression);
+    // The preload world of the current document: asking for a world by its name gives the one the
+    // bundle runs in.
+    const inPreload = async <T>(expression: string): Promise<T> => {
+      const { frameTree } = await cdp.send('Page.getFrameTree');
+      const { executionContextId } = await cdp.send('Page.createIsolatedWorld', {
+        frameId: frameTree.frame.id,
+        worldName: preloadWorld,
+      });
+      return evaluate<T>(expression, executionContextId);
     };
     const harness = 'window.__preloadHarness';
     const standIn = 'window.__standIn';
@@ -221,20 +362,22 @@ export async function openPreloadPage(options: PreloadPageOptions): Promise<Prel
     return {
       page,
       run,
-      records: () => run(`${harness}.records`),
+      records: () => inPreload(`${harness}.records`),
       pageEvents: () => run(`${standIn}.events`),
       clicks: () => run(`${standIn}.clicks`),
-      exposed: () => run(`${harness}.exposed`),
-      clear: () =>
-        run(
-          `${harness}.records.length = 0; ${standIn}.events.length = 0; ${standIn}.clicks.length = 0; undefined`,
-        ),
+      exposed: () => inPreload(`${harness}.exposed`),
+      listening: () =>
+        inPreload(`[...${harness}.listeners].filter(([, set]) => set.size > 0).map(([channel]) => channel)`),
+      clear: async () => {
+        await inPreload(`${harness}.records.length = 0; undefined`);
+        await run(`${standIn}.events.length = 0; ${standIn}.clicks.length = 0; undefined`);
+      },
       answerSync: (channel, value) =>
-        run(`${harness}.syncAnswers.set(${json(channel)}, ${json(value)}); undefined`),
+        inPreload(`${harness}.syncAnswers.set(${json(channel)}, ${json(value)}); undefined`),
       answerInvoke: (channel, answer) =>
-        run(`${harness}.invokeAnswers.set(${json(channel)}, ${json(answer)}); undefined`),
+        inPreload(`${harness}.invokeAnswers.set(${json(channel)}, ${json(answer)}); undefined`),
       fromMain: (channel, ...args) =>
-        run(
+        inPreload(
           `for (const listener of [...(${harness}.listeners.get(${json(channel)}) ?? [])]) listener({ sender: null }, ...${json(args)}); undefined`,
         ),
       goto,
