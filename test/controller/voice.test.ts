@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { callChannels, shellChannels } from '../../app/shared/channels';
 import { callPageUrl, voiceSessionName } from '../../app/voice/call-window-rules';
-import { voiceMouseChannels } from '../../app/voice/voice-channels';
+import { voiceMouseChannels } from '../../app/shared/channels';
 import { BrowserWindow } from '../fake-electron';
 import { fake } from '../fake-electron/control';
 import type { FakeSession } from '../fake-electron/session';

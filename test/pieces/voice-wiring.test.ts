@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPageMessages } from '../../app/core/page-messages';
 import { initialShellState } from '../../app/shared/shell-state';
 import { defaultVoiceSettings } from '../../app/shared/voice-settings';
-import { voiceMouseChannels } from '../../app/voice/voice-channels';
+import { voiceMouseChannels } from '../../app/shared/channels';
 import { createVoiceWiring, helperExecutable } from '../../app/voice/voice-wiring';
 import { fakePage } from '../support/voice-harness';
 
