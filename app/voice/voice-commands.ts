@@ -157,7 +157,9 @@ export function createVoiceCommands(ctx: VoiceCommandContext): VoiceCommands {
       else {
         talk.endCapture();
         // A device setup whose page died leaves its panel open until now.
-        ctx.publishVoice(run.call === undefined ? { settingsOpen: false, preview: false } : { settingsOpen: false });
+        ctx.publishVoice(
+          run.call === undefined ? { settingsOpen: false, preview: false } : { settingsOpen: false },
+        );
       }
       return;
     }

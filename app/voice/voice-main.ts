@@ -327,7 +327,8 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
   }
 
   // The seat is the call's account's to release: still signed in, or now waiting for verification in
-  // the browser, whose limited session is the same one and is only cleared at the next sign-in.
+  // the browser, whose limited session is the same one and is only cleared at the next sign-in. (A
+  // join answer arriving late follows the same rule.)
   function mayReleaseSeat(call: ActiveCall): boolean {
     const current = options.getActor();
     return current === call.actor || current === verificationActor;
@@ -615,7 +616,12 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
       disconnect('idle');
       return;
     }
-    scheduleRejoin(ended.groupId, ended.roomName, { restoreMic, restoreCamera, restoreVideoWindow }, renewalRejoinDelay);
+    scheduleRejoin(
+      ended.groupId,
+      ended.roomName,
+      { restoreMic, restoreCamera, restoreVideoWindow },
+      renewalRejoinDelay,
+    );
   }
 
   function transientHeartbeat(callId: string): void {
@@ -717,7 +723,9 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
       const response = await options.post(voicePath, { action: 'join', groupId: room });
       const body = await jsonBody(response);
       if (!unchanged() || !run.enabled) {
-        if (options.getActor() === actor && response.ok && isRecord(body) && isGuid(body.sessionId)) {
+        const owner = options.getActor();
+        const ours = owner === actor || owner === verificationActor;
+        if (ours && response.ok && isRecord(body) && isGuid(body.sessionId)) {
           postLeaveOnce(body.sessionId);
         }
         // Voice went off under this join without ending it: the join must not stay shown.

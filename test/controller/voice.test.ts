@@ -348,7 +348,10 @@ describe('a failure at the exact moment of a call’s wait', () => {
       videoAllowed: true,
       remainingSeconds: 3_600,
     };
-    service.script({ method: 'POST', path: '/api/desktop/voice' }, { body: admission, delayMs: 1_000, times: 1 });
+    service.script(
+      { method: 'POST', path: '/api/desktop/voice' },
+      { body: admission, delayMs: 1_000, times: 1 },
+    );
     service.script(globalStatus, { status: 502, body: { error: 'Bad gateway' }, times: 2 });
     const shell = app.shellContents();
     if (shell === undefined) throw new Error('no shell page');
@@ -429,7 +432,11 @@ describe('a failure at the exact moment of a call’s wait', () => {
     fake.processGone(setup.webContents);
     await app.settled();
     expect(setup.isDestroyed()).toBe(true);
-    expect(voice()).toMatchObject({ settingsOpen: true, preview: true, notice: 'Voice closed unexpectedly.' });
+    expect(voice()).toMatchObject({
+      settingsOpen: true,
+      preview: true,
+      notice: 'Voice closed unexpectedly.',
+    });
     // The device-setup panel keeps its room at the window's bottom.
     expect(chatHeight()).toBeLessThan(fullHeight);
 

@@ -131,8 +131,11 @@ describe('the hold of a gate opened by voice', () => {
     // 0.28 s in whole frames: 13 440 at 48 kHz (105 blocks of 128), 12 348 at 44.1 kHz.
     { rate: 48_000, blockSize: 128, hold: 13_440 },
     { rate: 44_100, blockSize: 147, hold: 12_348 },
-  ])('holds $hold frames at $rate Hz and closes on the block that starts there', ({ rate, blockSize, hold }) => {
-    expect(passesAt(rate, blockSize, hold - blockSize)).toBe(true);
-    expect(passesAt(rate, blockSize, hold)).toBe(false);
-  });
+  ])(
+    'holds $hold frames at $rate Hz and closes on the block that starts there',
+    ({ rate, blockSize, hold }) => {
+      expect(passesAt(rate, blockSize, hold - blockSize)).toBe(true);
+      expect(passesAt(rate, blockSize, hold)).toBe(false);
+    },
+  );
 });

@@ -269,6 +269,22 @@ describe('verification required during a call', () => {
     ]);
   });
 
+  it('releases an admission that answers after the stop for verification', async () => {
+    const t = voiceHarness();
+    await t.online();
+    const release = t.hold((method, _path, body) => method === 'POST' && body.action === 'join');
+    const joining = t.voice.command('voice-join', undefined);
+    await t.settle();
+    t.world.actor = 'mfa';
+    t.voice.stop();
+    release();
+    await joining;
+    await t.settle();
+    expect(t.posts('leave')).toHaveLength(1);
+    expect(t.routes.seats()).toEqual([]);
+    expect(t.transports).toEqual([]);
+  });
+
   it('leaves another account’s call alone', async () => {
     const t = voiceHarness();
     await t.connected();

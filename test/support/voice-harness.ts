@@ -123,7 +123,9 @@ export function voiceHarness(options: HarnessOptions = {}) {
   function answer(method: string, path: string, body: Record<string, unknown>): Promise<Response> {
     requests.push({ method, path, body });
     const held = holds.find((entry) => entry.match(method, path, body));
-    return held === undefined ? answerNow(method, path, body) : held.gate.then(() => answerNow(method, path, body));
+    return held === undefined
+      ? answerNow(method, path, body)
+      : held.gate.then(() => answerNow(method, path, body));
   }
 
   function answerNow(method: string, path: string, body: Record<string, unknown>): Promise<Response> {
