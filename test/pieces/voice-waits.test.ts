@@ -322,7 +322,7 @@ describe('a leave', () => {
     t.voice.refresh();
     await t.settle();
     let settled = false;
-    void t.voice.command('voice-leave', undefined)?.then(() => (settled = true));
+    void Promise.resolve(t.voice.command('voice-leave', undefined)).then(() => (settled = true));
     await t.settle();
     t.voice.stop();
     await t.settle();
