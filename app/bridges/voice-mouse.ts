@@ -2,7 +2,7 @@
 // into held and let-go reports for the voice controller, and keeps those presses from the page. It
 // listens in the capture phase, takes only trusted events and starts with an empty binding.
 import type { IpcRenderer } from 'electron';
-import { voiceMouseChannels } from '../voice/voice-channels';
+import { voiceMouseChannels } from '../shared/channels';
 
 export interface VoiceMouseLink {
   report(button: number, held: boolean): void;

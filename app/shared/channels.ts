@@ -16,6 +16,15 @@ export const shellChannels = {
   dockFocus: 'lyrra-shell:dock-focus',
 } as const;
 
+// The voice mouse hook of every page registered for talk input. Reports are checked by the main
+// controller against the registered pages, their main frame and the address each page must show.
+export const voiceMouseChannels = {
+  /** Page to main: { button: 1 | 3 | 4, held: boolean }. */
+  report: 'lyrra-voice:mouse',
+  /** Main to page: the mouse binding { button?, capture, enabled }. */
+  binding: 'lyrra-voice:mouse-binding',
+} as const;
+
 // The site bridge of every service page. Page-to-main messages are checked by the main controller
 // against the sending view, its main frame and a site URL before anything else.
 export const siteChannels = {

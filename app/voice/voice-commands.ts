@@ -64,6 +64,8 @@ export interface VoiceCommandContext {
   sendLevel(level: number, peak: number): void;
   disconnect(status?: VoiceStatus, notice?: string, reportLeave?: boolean): ActiveCall | undefined;
   closeDeviceSetup(): void;
+  /** A rejoin waits: the renewal gap, the video-off gap or a retry wait. */
+  rejoinPending(): boolean;
   connect(room: string, name: string, join?: JoinOptions): Promise<void>;
   refresh(): Promise<void>;
   roomOnScreen(): string | undefined;
@@ -150,15 +152,19 @@ export function createVoiceCommands(ctx: VoiceCommandContext): VoiceCommands {
   }
 
   async function openSettings(): Promise<void> {
-    if (run.joining && run.call === undefined) return;
     if (state().settingsOpen === true) {
       if (run.setup) ctx.closeDeviceSetup();
       else {
         talk.endCapture();
-        ctx.publishVoice({ settingsOpen: false });
+        // A device setup whose page died leaves its panel open until now.
+        ctx.publishVoice(
+          run.call === undefined ? { settingsOpen: false, preview: false } : { settingsOpen: false },
+        );
       }
       return;
     }
+    // Device setup never opens beside a call on its way: a join in flight or a rejoin waiting.
+    if (run.call === undefined && (run.joining || ctx.rejoinPending())) return;
     const patch: Record<string, unknown> = {
       settingsOpen: true,
       settings: voicePreferences(options.readSettings()),

@@ -36,6 +36,8 @@ const renewalRejoinDelay = 200;
 const videoOffRejoinDelay = 250;
 const maxRetryWait = 25_000;
 const retryMargin = 500;
+/** The actor identity while the session waits for verification in the browser. */
+const verificationActor = 'mfa';
 
 export const texts = {
   connectFailed: 'Couldn’t connect to voice. Try again.',
@@ -104,6 +106,8 @@ export interface DesktopVoice {
   mouseReport(button: unknown, held: unknown): void;
   /** The pages registered for talk input: the senders the mouse report accepts. */
   registeredPages(): WebContents[];
+  /** The current call window's page, while it exists. */
+  callPage(): WebContents | undefined;
 }
 
 export interface ActiveCall {
@@ -161,6 +165,7 @@ const doNothing: DesktopVoice = {
   isPushToTalkKey: () => false,
   mouseReport: () => undefined,
   registeredPages: () => [],
+  callPage: () => undefined,
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -169,6 +174,19 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 async function jsonBody(response: Response): Promise<unknown> {
   return (await response.json()) as unknown;
+}
+
+interface Deferred {
+  promise: Promise<void>;
+  resolve(): void;
+}
+
+function deferred(): Deferred {
+  let resolve: () => void = () => undefined;
+  const promise = new Promise<void>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
 }
 
 export function createDesktopVoice(options: DesktopVoiceOptions): DesktopVoice {
@@ -200,7 +218,7 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
   let voice: Record<string, unknown> | undefined;
   let selectedRoom: string | undefined;
   let reading = false;
-  let followUp = false;
+  let followUp: Deferred | undefined;
   let beating = false;
   let lastGoodHeartbeat = 0;
   let notifiedWarning: WarningKind = '';
@@ -277,6 +295,24 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
     return selectedVoiceRoom(path, options.origin);
   }
 
+  /** A call exists, a join is in flight, or a rejoin waits (the renewal gap or a retry wait). */
+  function callUnderWay(): boolean {
+    return run.call !== undefined || run.joining || reconnectTimer !== undefined;
+  }
+
+  /** The rejoin after a wait; when voice went off meanwhile, the waiting room is let go. */
+  function scheduleRejoin(room: string, name: string, join: JoinOptions, wait: number): void {
+    if (reconnectTimer !== undefined) clearTimeout(reconnectTimer);
+    reconnectTimer = setTimeout(() => {
+      reconnectTimer = undefined;
+      if (!run.enabled) {
+        disconnect('idle');
+        return;
+      }
+      void connect(room, name, { ...join, retry: true });
+    }, wait);
+  }
+
   function cancelCallTimers(): void {
     if (renewalTimer !== undefined) clearTimeout(renewalTimer);
     if (heartbeatTimer !== undefined) clearInterval(heartbeatTimer);
@@ -288,6 +324,14 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
 
   function postLeaveOnce(sessionId: string): void {
     options.post(voicePath, { action: 'leave', sessionId }).catch(() => undefined);
+  }
+
+  // The seat is the call's account's to release: still signed in, or now waiting for verification in
+  // the browser, whose limited session is the same one and is only cleared at the next sign-in. (A
+  // join answer arriving late follows the same rule.)
+  function mayReleaseSeat(call: ActiveCall): boolean {
+    const current = options.getActor();
+    return current === call.actor || current === verificationActor;
   }
 
   function takeTransport(): void {
@@ -315,7 +359,7 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
     talk.release();
     cancelCallTimers();
     takeTransport();
-    if (reportLeave && ended !== undefined && ended.actor === options.getActor()) postLeaveOnce(ended.id);
+    if (reportLeave && ended !== undefined && mayReleaseSeat(ended)) postLeaveOnce(ended.id);
     if (status !== 'reconnecting' && status !== 'error') {
       run.mutedPeers.clear();
       notifiedWarning = '';
@@ -347,8 +391,17 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
     return ended;
   }
 
-  function closeDeviceSetup(): void {
-    if (!run.setup) return;
+  /**
+   * Ends device setup. With a notice the settings panel stays open in device setup to show it (its
+   * tests do nothing until the next "Voice settings" opens a new setup).
+   */
+  function closeDeviceSetup(notice?: string): void {
+    if (!run.setup) {
+      const state = voiceState();
+      const deadSetupShown = run.call === undefined && state.preview === true && state.settingsOpen === true;
+      if (notice === undefined && deadSetupShown) publishVoice({ preview: false, settingsOpen: false });
+      return;
+    }
     run.setup = false;
     run.setupGeneration += 1;
     talk.endCapture();
@@ -358,9 +411,11 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
     run.cameraPending = false;
     takeTransport();
     sendLevel(0, 0);
+    const kept = notice !== undefined;
     publishVoice({
-      preview: false,
-      settingsOpen: false,
+      preview: kept,
+      settingsOpen: kept,
+      ...(kept ? { notice } : {}),
       muted: true,
       level: 0,
       micPeak: 0,
@@ -408,8 +463,10 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
         if (!response.ok) throw new Error('Voice status unavailable');
         const body = await jsonBody(response);
         if (stale()) return;
-        on = isRecord(body) && body.enabled === true;
-        video = isRecord(body) && body.videoAllowed === true;
+        // An answer that is not a status record says nothing about voice: the read failed.
+        if (!isRecord(body) || typeof body.enabled !== 'boolean') throw new Error('Voice status unavailable');
+        on = body.enabled;
+        video = body.videoAllowed === true;
       }
       if (!on) {
         disableVoice();
@@ -466,27 +523,31 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
         topics: parsed.topics,
       });
     } catch {
-      if (run.call !== undefined || stale()) return;
+      // While a room is in a call or on its way into one, a failed read changes nothing.
+      if (callUnderWay() || stale()) return;
       disableVoice();
       publishVoice({ enabled: false, topics: [], panel: false });
     }
   }
 
+  /**
+   * One status read. A call while one runs marks the follow-up and settles when that follow-up
+   * has run (or was dropped), since only it reads after the caller's change.
+   */
   async function refresh(): Promise<void> {
     if (!isSignedInAccount(options.getActor()) || options.getState().phase !== 'online') return;
     if (reading) {
-      followUp = true;
-      return;
+      followUp ??= deferred();
+      return followUp.promise;
     }
     reading = true;
     try {
       await statusRead();
     } finally {
       reading = false;
-      if (followUp) {
-        followUp = false;
-        void refresh();
-      }
+      const next = followUp;
+      followUp = undefined;
+      if (next !== undefined) void refresh().finally(next.resolve);
     }
   }
 
@@ -510,7 +571,10 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
         if (current()) talk.focusLost();
       },
       pageGone: () => {
-        if (current()) disconnect('error', texts.closedUnexpectedly);
+        if (!current()) return;
+        // Without a call the settings panel is the only place to say why setup stopped.
+        if (run.call === undefined && run.setup) closeDeviceSetup(texts.closedUnexpectedly);
+        else disconnect('error', texts.closedUnexpectedly);
       },
       attachKeys: (contents) => {
         run.callContents = contents;
@@ -537,21 +601,27 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
 
   function renew(): void {
     renewalTimer = undefined;
+    // A call page that never connected in a credential's whole life will not on a renewal either.
+    if (run.call !== undefined && !run.call.connected) {
+      disconnect('error', texts.connectFailed);
+      return;
+    }
     const state = voiceState();
     const restoreMic = run.micAllowed && state.muted === false;
     const restoreCamera = run.cameraAllowed && state.cameraOn === true;
     const restoreVideoWindow = state.videoOpen === true;
     const ended = disconnect('reconnecting', texts.renewing, false);
-    if (ended === undefined || !run.enabled) return;
-    reconnectTimer = setTimeout(() => {
-      reconnectTimer = undefined;
-      void connect(ended.groupId, ended.roomName, {
-        retry: true,
-        restoreMic,
-        restoreCamera,
-        restoreVideoWindow,
-      });
-    }, renewalRejoinDelay);
+    if (ended === undefined) return;
+    if (!run.enabled) {
+      disconnect('idle');
+      return;
+    }
+    scheduleRejoin(
+      ended.groupId,
+      ended.roomName,
+      { restoreMic, restoreCamera, restoreVideoWindow },
+      renewalRejoinDelay,
+    );
   }
 
   function transientHeartbeat(callId: string): void {
@@ -589,12 +659,7 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
           endForLimit(body);
         } else if (code === 'VIDEO_DISABLED') {
           const ended = disconnect('reconnecting', texts.videoOff, false);
-          if (ended !== undefined) {
-            reconnectTimer = setTimeout(() => {
-              reconnectTimer = undefined;
-              void connect(ended.groupId, ended.roomName, { retry: true });
-            }, videoOffRejoinDelay);
-          }
+          if (ended !== undefined) scheduleRejoin(ended.groupId, ended.roomName, {}, videoOffRejoinDelay);
         } else if (now() < call.expiration - renewalWindow) {
           const error =
             isRecord(body) && typeof body.error === 'string' && body.error !== '' ? body.error : undefined;
@@ -627,10 +692,7 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
     const retryable = code === 'ALREADY_JOINED' || code === 'WEEKLY_LIMIT' || code === 'SETTLING';
     if (join.retry === true && retryable && wait > 0 && wait <= maxRetryWait) {
       publishVoice({ status: 'reconnecting', notice: texts.renewing });
-      reconnectTimer = setTimeout(() => {
-        reconnectTimer = undefined;
-        void connect(room, name, { ...join, retry: true });
-      }, wait + retryMargin);
+      scheduleRejoin(room, name, join, wait + retryMargin);
       return;
     }
     if (code === 'WEEKLY_LIMIT' || code === 'MONTHLY_LIMIT') {
@@ -647,7 +709,8 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
   }
 
   async function connect(room: string, name: string, join: JoinOptions = {}): Promise<void> {
-    if (!run.enabled || run.joining || run.call !== undefined) return;
+    // A scheduled rejoin clears its timer before it calls; while one waits, only it may join.
+    if (!run.enabled || run.joining || run.call !== undefined || reconnectTimer !== undefined) return;
     if (join.retry !== true && room !== roomOnScreen()) return;
     closeDeviceSetup();
     run.joining = true;
@@ -660,9 +723,13 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
       const response = await options.post(voicePath, { action: 'join', groupId: room });
       const body = await jsonBody(response);
       if (!unchanged() || !run.enabled) {
-        if (options.getActor() === actor && response.ok && isRecord(body) && isGuid(body.sessionId)) {
+        const owner = options.getActor();
+        const ours = owner === actor || owner === verificationActor;
+        if (ours && response.ok && isRecord(body) && isGuid(body.sessionId)) {
           postLeaveOnce(body.sessionId);
         }
+        // Voice went off under this join without ending it: the join must not stay shown.
+        if (unchanged() && voiceState().status === 'joining') disconnect('idle');
         return;
       }
       if (!response.ok) {
@@ -736,7 +803,8 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
     run.micConfirmed = false;
     selectedRoom = undefined;
     run.rosterRequest = undefined;
-    followUp = false;
+    followUp?.resolve();
+    followUp = undefined;
     disconnect('idle');
     talk.stopGlobal();
     run.leavePending = false;
@@ -752,7 +820,8 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
     sendCall,
     sendLevel,
     disconnect,
-    closeDeviceSetup,
+    closeDeviceSetup: () => closeDeviceSetup(),
+    rejoinPending: () => reconnectTimer !== undefined,
     connect,
     refresh,
     roomOnScreen,
@@ -777,5 +846,7 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
     isPushToTalkKey: (key) => talk.isPushToTalkKey(key),
     mouseReport: (button, held) => talk.mouseReport(button, held),
     registeredPages: () => talk.registeredPages(),
+    callPage: () =>
+      run.callContents !== undefined && !run.callContents.isDestroyed() ? run.callContents : undefined,
   };
 }

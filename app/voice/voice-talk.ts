@@ -4,7 +4,7 @@
 import type { Event as ElectronEvent, Input, WebContents } from 'electron';
 import { voicePreferences, type VoiceSettings } from '../shared/voice-settings';
 import type { GlobalInputStatus, GlobalVoiceInput, GlobalVoiceInputDeps } from './voice-global-input';
-import { voiceMouseChannels } from './voice-channels';
+import { voiceMouseChannels } from '../shared/channels';
 import {
   foregroundTalkKey,
   globalVoiceInputConfig,

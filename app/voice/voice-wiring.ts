@@ -8,16 +8,19 @@ import {
   systemPreferences,
   type BrowserWindow,
   type MessageBoxOptions,
+  type WebContents,
 } from 'electron';
 import type { Peer } from '../app-peers';
 import type { AppContext } from '../core/app-context';
-import type { PageMessages } from '../core/page-messages';
-import { shellChannels } from '../shared/channels';
+import type { PageMessages, SenderRule } from '../core/page-messages';
+import { shellPageUrl } from '../core/app-scheme-rules';
+import { shellChannels, voiceMouseChannels } from '../shared/channels';
+import { absoluteSiteUrl } from '../shared/contract';
 import type { ShellPatch, ShellState } from '../shared/shell-state';
 import { defaultVoiceSettings, type VoiceSettings } from '../shared/voice-settings';
+import { callPageUrl } from './call-window-rules';
 import { wireCallWindow } from './call-window-wiring';
 import { createVoiceLimitNotifier } from './voice-limit-notice';
-import { voiceMouseChannels } from './voice-channels';
 import { createGlobalVoiceInput } from './voice-global-input';
 import { createDesktopVoice, type DesktopVoice } from './voice-main';
 import type { CreateTransport } from './voice-transport';
@@ -99,16 +102,27 @@ export function createVoiceWiring(deps: VoiceWiringDeps): DesktopVoice {
     openExternal: (url) => shell.openExternal(url),
   });
 
-  // The mouse hook's reports count only from a registered page's main frame.
-  deps.pageMessages.on(
-    voiceMouseChannels.report,
-    { senders: () => voice.registeredPages(), url: () => true },
-    (_sender, report) => {
+  // The mouse hook's reports count only from a registered page's main frame showing the address
+  // that page's other messages must show: the shell page, the call page, or a site page.
+  const shellPage = (): WebContents | undefined => liveWindow()?.webContents;
+  const registered = (page: WebContents | undefined): WebContents[] =>
+    page === undefined ? [] : voice.registeredPages().filter((candidate) => candidate === page);
+  const sitePages = (): WebContents[] => {
+    const own = [shellPage(), voice.callPage()];
+    return voice.registeredPages().filter((candidate) => !own.includes(candidate));
+  };
+  const pages: SenderRule[] = [
+    { senders: () => registered(shellPage()), url: (url) => url === shellPageUrl },
+    { senders: () => registered(voice.callPage()), url: (url) => url === callPageUrl },
+    { senders: sitePages, url: (url) => absoluteSiteUrl(url, deps.origin) !== undefined },
+  ];
+  for (const rule of pages) {
+    deps.pageMessages.on(voiceMouseChannels.report, rule, (_sender, report) => {
       if (typeof report !== 'object' || report === null) return;
       const { button, held } = report as { button?: unknown; held?: unknown };
       voice.mouseReport(button, held);
-    },
-  );
+    });
+  }
   return voice;
 }
 

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { callChannels, shellChannels } from '../../app/shared/channels';
 import { callPageUrl, voiceSessionName } from '../../app/voice/call-window-rules';
-import { voiceMouseChannels } from '../../app/voice/voice-channels';
+import { voiceMouseChannels } from '../../app/shared/channels';
 import { BrowserWindow } from '../fake-electron';
 import { fake } from '../fake-electron/control';
 import type { FakeSession } from '../fake-electron/session';
@@ -311,6 +311,153 @@ describe('the service ending or refusing a call', () => {
 
     await app.command('voice-join');
     expect(posted('join')).toHaveLength(1);
+  });
+});
+
+/**
+ * Waits, in real event-loop turns, until the stand-in service has received what the predicate looks
+ * for: for moments when a held answer keeps the app from settling.
+ */
+async function serviceReceived(predicate: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5_000;
+  while (!predicate()) {
+    if (Date.now() > deadline) throw new Error('the service never received it');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe('a failure at the exact moment of a call’s wait', () => {
+  /** Only the global status read, not the room's. */
+  const globalStatus = { method: 'GET', path: /^\/api\/desktop\/voice$/ };
+  /** One status read now, through the chat section being shown. */
+  async function readStatus(app: SiteApp): Promise<void> {
+    const reads = statusReads();
+    await app.command('chat');
+    expect(statusReads()).toBe(reads + 1);
+  }
+
+  it('a 502 during the join request leaves the join to open its call', async () => {
+    const app = await roomShown('win32');
+    // The admission answers a second late; meanwhile two status reads fail. The second one starts
+    // only once the first has failed, so the join is seen to be in flight through the first.
+    const admission = {
+      url: `https://lyrra.daily.co/lyrra-local-${'a'.repeat(36)}`,
+      token: 'meeting-token',
+      sessionId: '5b2f7c1e-8a4d-4f3b-9c6e-1d2a3b4c5d6e',
+      expiresAt: new Date(Date.now() + credentialMs).toISOString(),
+      videoAllowed: true,
+      remainingSeconds: 3_600,
+    };
+    service.script(
+      { method: 'POST', path: '/api/desktop/voice' },
+      { body: admission, delayMs: 1_000, times: 1 },
+    );
+    service.script(globalStatus, { status: 502, body: { error: 'Bad gateway' }, times: 2 });
+    const shell = app.shellContents();
+    if (shell === undefined) throw new Error('no shell page');
+    const command = (name: string): void => void fake.invokeFromPage(shell, shellChannels.command, [name]);
+    const reads = statusReads();
+    command('voice-join');
+    await serviceReceived(() => posted('join').length === 1);
+    command('chat');
+    command('chat');
+    await serviceReceived(() => statusReads() === reads + 2);
+    expect(voice()).toMatchObject({ enabled: true, status: 'joining', activeRoom: 'room-1' });
+
+    await app.advance(1_000);
+    expect(posted('leave')).toEqual([]);
+    await report(app, { type: 'connected' });
+    expect(voice()).toMatchObject({ enabled: true, status: 'connected', activeRoom: 'room-1' });
+  });
+
+  it('a 502 in the renewal gap leaves the renewal to rejoin', async () => {
+    const app = await roomShown('darwin');
+    await connected(app);
+    await app.advance(credentialMs + 150);
+    expect(voice()?.status).toBe('reconnecting');
+    service.script(globalStatus, { status: 502, body: { error: 'Bad gateway' }, times: 1 });
+    await readStatus(app);
+    expect(voice()).toMatchObject({ enabled: true, status: 'reconnecting', activeRoom: 'room-1' });
+
+    await app.advance(200);
+    expect(posted('join')).toHaveLength(2);
+    await report(app, { type: 'connected' });
+    expect(voice()).toMatchObject({ status: 'connected', activeRoom: 'room-1' });
+    expect(service.voiceSeats()).toHaveLength(2);
+  });
+
+  it('a 502 in a retry wait leaves the retry to rejoin, and voice settings wait for it', async () => {
+    const app = await roomShown('win32');
+    await connected(app);
+    await app.advance(30_000);
+    // The next voice action posted is the renewal's join.
+    service.script(
+      { method: 'POST', path: '/api/desktop/voice' },
+      {
+        status: 409,
+        body: { code: 'ALREADY_JOINED', retryAt: new Date(Date.now() + 10_000).toISOString() },
+        times: 1,
+      },
+    );
+    await app.advance(credentialMs - 30_000 + 350);
+    expect(voice()).toMatchObject({ status: 'reconnecting', notice: 'Renewing your voice connection…' });
+    service.script(globalStatus, { status: 502, body: { error: 'Bad gateway' }, times: 1 });
+    await readStatus(app);
+    await app.command('voice-settings');
+    expect(voice()).toMatchObject({ enabled: true, status: 'reconnecting', settingsOpen: false });
+    expect(callWindows().filter((window) => !window.isDestroyed())).toEqual([]);
+
+    await app.advance(10_500);
+    expect(posted('join')).toHaveLength(3);
+    await report(app, { type: 'connected' });
+    expect(voice()).toMatchObject({ status: 'connected', activeRoom: 'room-1' });
+  });
+
+  it('a wrong-shaped 200 during a call is a failed read and leaves the call alone', async () => {
+    const app = await roomShown('win32');
+    const window = await connected(app);
+    service.script(globalStatus, { body: { ok: true, padding: 'x'.repeat(100_000) }, times: 1 });
+    await readStatus(app);
+    expect(voice()).toMatchObject({ enabled: true, status: 'connected', activeRoom: 'room-1' });
+    expect(window.isDestroyed()).toBe(false);
+    expect(posted('leave')).toEqual([]);
+  });
+
+  it('the call page dying in device setup keeps the settings panel open with the reason', async () => {
+    const app = await roomShown('darwin');
+    const chatHeight = (): number | undefined => app.view('chat')?.getBounds().height;
+    const fullHeight = chatHeight() ?? 0;
+    await app.command('voice-settings');
+    const setup = liveCallWindow();
+    fake.processGone(setup.webContents);
+    await app.settled();
+    expect(setup.isDestroyed()).toBe(true);
+    expect(voice()).toMatchObject({
+      settingsOpen: true,
+      preview: true,
+      notice: 'Voice closed unexpectedly.',
+    });
+    // The device-setup panel keeps its room at the window's bottom.
+    expect(chatHeight()).toBeLessThan(fullHeight);
+
+    await app.command('voice-settings');
+    expect(voice()).toMatchObject({ settingsOpen: false, preview: false });
+    expect(chatHeight()).toBe(fullHeight);
+  });
+
+  it('verification required during a call releases the seat', async () => {
+    const app = await roomShown('win32');
+    const window = await connected(app);
+    expect(service.voiceSeats()).toHaveLength(1);
+    await fake.pageNavigates(app.page('chat'), `${service.origin}/mfa`);
+    await app.settled();
+    expect(app.shellState()).toMatchObject({
+      phase: 'signed-out',
+      message: 'Verify your sign-in in your browser to keep using Lyrra.',
+    });
+    expect(window.isDestroyed()).toBe(true);
+    expect(posted('leave')).toHaveLength(1);
+    expect(service.voiceSeats()).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 // The voice mouse hook in the built shell and site bridges, in real Chromium: Playwright's mouse
 // events are trusted, so the hook's capture-phase handling is what a person's mouse would meet.
 import { afterAll, describe, expect, it } from 'vitest';
-import { voiceMouseChannels } from '../../app/voice/voice-channels';
+import { voiceMouseChannels } from '../../app/shared/channels';
 import { closePreloadBrowser, openPreloadPage, type PreloadHarness } from '../support/preload-harness';
 
 const opened: PreloadHarness[] = [];

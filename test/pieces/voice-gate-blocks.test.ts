@@ -110,3 +110,32 @@ describe('the meter of a gate driven directly', () => {
     expect(Array.from(output)).toEqual(Array.from(input));
   });
 });
+
+describe('the hold of a gate opened by voice', () => {
+  /** Whether the block starting `frames` after a loud block's start still passes sound. */
+  function passesAt(rate: number, blockSize: number, frames: number): boolean {
+    const { gate } = makeGate(rate);
+    const loud = new Float32Array(blockSize).fill(0.1);
+    gate.process([[loud]], [[new Float32Array(blockSize)]]);
+    // Quiet but not silent, so that an open gate shows in the output.
+    const quiet = new Float32Array(blockSize).fill(0.01);
+    let output = new Float32Array(blockSize);
+    for (let start = blockSize; start <= frames; start += blockSize) {
+      output = new Float32Array(blockSize);
+      gate.process([[quiet]], [[output]]);
+    }
+    return output.some((sample) => sample !== 0);
+  }
+
+  it.each([
+    // 0.28 s in whole frames: 13 440 at 48 kHz (105 blocks of 128), 12 348 at 44.1 kHz.
+    { rate: 48_000, blockSize: 128, hold: 13_440 },
+    { rate: 44_100, blockSize: 147, hold: 12_348 },
+  ])(
+    'holds $hold frames at $rate Hz and closes on the block that starts there',
+    ({ rate, blockSize, hold }) => {
+      expect(passesAt(rate, blockSize, hold - blockSize)).toBe(true);
+      expect(passesAt(rate, blockSize, hold)).toBe(false);
+    },
+  );
+});

@@ -2,7 +2,7 @@
 // on-screen button, focus loss, suspension and control assignment.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WebContents } from 'electron';
-import { voiceMouseChannels } from '../../app/voice/voice-channels';
+import { voiceMouseChannels } from '../../app/shared/channels';
 import { fakePage, voiceHarness, type FakePage } from '../support/voice-harness';
 
 afterEach(() => {

@@ -1,12 +1,14 @@
 // The voice wiring: where the background helper lies, and the mouse hook's sender check (a
-// registered page's main frame only), with the shared page-message wrapper.
+// registered page's main frame at that page's own address only), with the shared page-message wrapper.
 import { EventEmitter } from 'node:events';
-import type { IpcMain, WebContents } from 'electron';
+import type { BrowserWindow, IpcMain, WebContents } from 'electron';
+import { shellPageUrl } from '../../app/core/app-scheme-rules';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createPageMessages } from '../../app/core/page-messages';
 import { initialShellState } from '../../app/shared/shell-state';
 import { defaultVoiceSettings } from '../../app/shared/voice-settings';
-import { voiceMouseChannels } from '../../app/voice/voice-channels';
+import { voiceMouseChannels } from '../../app/shared/channels';
+import { callPageUrl } from '../../app/voice/call-window-rules';
 import { createVoiceWiring, helperExecutable } from '../../app/voice/voice-wiring';
 import { fakePage } from '../support/voice-harness';
 
@@ -30,10 +32,12 @@ describe('helperExecutable', () => {
   });
 });
 
-it('takes mouse reports only from a registered page’s main frame', () => {
+it('takes mouse reports only from a registered page’s main frame at that page’s own address', () => {
   const ipc = new EventEmitter();
   const messages = createPageMessages(ipc as unknown as Pick<IpcMain, 'on' | 'handle'>);
   const state = { ...initialShellState('production'), phase: 'online' as const };
+  const shell = fakePage();
+  const mainWindow = { isDestroyed: () => false, webContents: shell } as unknown as BrowserWindow;
   const voice = createVoiceWiring({
     platform: 'win32',
     appDir: '/app',
@@ -41,7 +45,7 @@ it('takes mouse reports only from a registered page’s main frame', () => {
     execPath: '/app/lyrra',
     resourcesPath: '/app',
     origin: 'https://lyrra.test',
-    mainWindow: () => undefined,
+    mainWindow: () => mainWindow,
     isAppWindowFocused: () => true,
     actor: () => undefined,
     state: () => state,
@@ -61,22 +65,32 @@ it('takes mouse reports only from a registered page’s main frame', () => {
   });
   const reports: unknown[][] = [];
   voice.mouseReport = (...args: unknown[]) => void reports.push(args);
-  const registered = fakePage();
+  const site = fakePage();
   const stranger = fakePage();
-  voice.attachKeys(registered as unknown as WebContents);
-  const emit = (sender: unknown, parent: unknown): void =>
-    void ipc.emit(
-      voiceMouseChannels.report,
-      { sender, senderFrame: { parent, url: 'https://lyrra.test/' } },
-      {
-        button: 1,
-        held: true,
-      },
-    );
-  emit(stranger, null);
-  emit(registered, {});
-  expect(reports).toEqual([]);
-  emit(registered, null);
-  expect(reports).toEqual([[1, true]]);
-  expect(voice.registeredPages()).toEqual([registered]);
+  voice.attachKeys(site as unknown as WebContents);
+  voice.attachKeys(shell as unknown as WebContents);
+  const accepted = (sender: unknown, url: string, parent: unknown = null): boolean => {
+    const before = reports.length;
+    ipc.emit(voiceMouseChannels.report, { sender, senderFrame: { parent, url } }, { button: 1, held: true });
+    return reports.length > before;
+  };
+  const cases: Array<[unknown, string, unknown, boolean]> = [
+    [stranger, 'https://lyrra.test/', null, false],
+    [site, 'https://lyrra.test/', {}, false],
+    [site, 'https://lyrra.test/groups/a?tab=chat', null, true],
+    [site, 'https://elsewhere.test/', null, false],
+    [site, shellPageUrl, null, false],
+    [site, callPageUrl, null, false],
+    [shell, shellPageUrl, null, true],
+    [shell, 'https://lyrra.test/', null, false],
+    [shell, `${shellPageUrl}?x`, null, false],
+  ];
+  expect(cases.map(([sender, url, parent]) => accepted(sender, url, parent))).toEqual(
+    cases.map(([, , , expected]) => expected),
+  );
+  expect(reports).toEqual([
+    [1, true],
+    [1, true],
+  ]);
+  expect(voice.registeredPages()).toEqual([site, shell]);
 });

@@ -54,7 +54,12 @@ export function fakePage(): FakePage {
   return page;
 }
 
-type Answer = (method: string, path: string, body: Record<string, unknown>) => Response | undefined;
+type Answer = (
+  method: string,
+  path: string,
+  body: Record<string, unknown>,
+) => Response | Promise<Response> | undefined;
+type Match = (method: string, path: string, body: Record<string, unknown>) => boolean;
 
 export interface HarnessOptions {
   platform?: NodeJS.Platform;
@@ -102,8 +107,28 @@ export function voiceHarness(options: HarnessOptions = {}) {
   let consentAnswer = true;
   let layouts = 0;
 
+  const holds: Array<{ match: Match; gate: Promise<void> }> = [];
+
+  /** Holds back the answers to matching requests until the returned release is called. */
+  function hold(match: Match): () => void {
+    let open: () => void = () => undefined;
+    const entry = { match, gate: new Promise<void>((resolve) => (open = resolve)) };
+    holds.push(entry);
+    return () => {
+      holds.splice(holds.indexOf(entry), 1);
+      open();
+    };
+  }
+
   function answer(method: string, path: string, body: Record<string, unknown>): Promise<Response> {
     requests.push({ method, path, body });
+    const held = holds.find((entry) => entry.match(method, path, body));
+    return held === undefined
+      ? answerNow(method, path, body)
+      : held.gate.then(() => answerNow(method, path, body));
+  }
+
+  function answerNow(method: string, path: string, body: Record<string, unknown>): Promise<Response> {
     for (const override of overrides) {
       const response = override(method, path, body);
       if (response !== undefined) return Promise.resolve(response);
@@ -242,6 +267,7 @@ export function voiceHarness(options: HarnessOptions = {}) {
     routes,
     requests,
     overrides,
+    hold,
     transports,
     wishes,
     levels,

@@ -54,7 +54,8 @@ class VoiceGate extends AudioWorkletProcessor {
   constructor() {
     super();
     this.ring = new Float32Array(Math.max(1, Math.round(sampleRate * delaySeconds)));
-    this.holdFrames = sampleRate * holdSeconds;
+    // Whole frames: 0.28 s at 48 kHz is 13 440 frames, not a hair more.
+    this.holdFrames = Math.round(sampleRate * holdSeconds);
     this.port.onmessage = (event: MessageEvent<unknown>) => {
       this.applySettings(event.data);
     };
