@@ -80,7 +80,6 @@ export function wireConversations(context: AppContext, peer: Peer): Conversation
     reveal: context.reveal,
     setTimeout: timers.setTimeout,
     clearTimeout: timers.clearTimeout,
-    now: timers.now,
     clock: timers.clock,
     random: timers.random,
   });

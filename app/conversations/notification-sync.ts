@@ -6,6 +6,7 @@
 import { actorHeaders, isSignedInAccount } from '../shared/actor';
 import type { ShellPatch, ShellState } from '../shared/shell-state';
 import {
+  feedCursorTime,
   notificationCounts,
   notificationReplayCursor,
   uniqueNotificationTargets,
@@ -75,8 +76,6 @@ export interface NotificationSyncDeps {
   reveal(): void;
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
-  /** Milliseconds since the epoch: feed cursors are times. */
-  now(): number;
   /** Monotonic milliseconds: the hint spacing survives a change of the system clock. */
   clock(): number;
   /** A uniform value from 0 to 1. */
@@ -213,6 +212,14 @@ export function createNotificationSync(deps: NotificationSyncDeps): Notification
     showAlerts(alertsToShow(freshTargets(targets, previous, readingUrl(), deps.origin)), current);
   }
 
+  // The window ends at the service's newest cursor and is measured on the service's clock: with the
+  // app's clock a service running ahead would replay everything since the first cursor (more and
+  // more pages every hour), and one running behind would replay nothing.
+  function replayCursor(): string | undefined {
+    const serviceTime = feedCursorTime(cursor);
+    return serviceTime === undefined ? cursor : notificationReplayCursor(cursor, initialCursor, serviceTime);
+  }
+
   async function check(reconcile: boolean): Promise<void> {
     const generation = deps.generation();
     const actor = deps.identity();
@@ -221,8 +228,7 @@ export function createNotificationSync(deps: NotificationSyncDeps): Notification
     const current = (): boolean =>
       deps.generation() === generation && deps.identity() === actor && !deps.quitting();
 
-    const after =
-      reconcile && !hasMore ? notificationReplayCursor(cursor, initialCursor, deps.now()) : cursor;
+    const after = reconcile && !hasMore ? replayCursor() : cursor;
     const response = await deps.sessionRequest(feedRequestPath(after), {
       method: 'GET',
       headers: { ...headers },

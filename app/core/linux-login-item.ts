@@ -1,9 +1,10 @@
 // The Linux autostart entry that makes the app start at login: the entry's exact text, the test for
 // an entry that desktop settings switched off in place, and its atomic write. Desktop Entry files are
 // written by this small exact code, never by an INI library, whose quoting would mangle the Exec line.
-import { readFile, unlink } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
-import { writeFileAtomically } from './atomic-file';
+import type { AtomicWriteOptions } from './atomic-file';
+import { fileWriter } from './file-writer';
 
 // A control character (U+0000–U+001F, U+007F): such a value cannot be written on one line.
 const hasControlCharacter = (text: string): boolean =>
@@ -59,12 +60,12 @@ export async function readLoginItem(path: string): Promise<string | undefined> {
 }
 
 /** The entry file is read by the desktop's autostart, so others may read it (mode 644). */
-const writeEntry = (path: string, entry: string): Promise<void> =>
-  writeFileAtomically(path, entry, { mode: 0o644 });
+const entryOptions: AtomicWriteOptions = { mode: 0o644 };
 
 /**
  * Disabled: deletes the entry (a missing one is fine). Enabled: writes the entry through a temporary
- * file and a rename. Answers whether the wanted state was written; a failure answers false.
+ * file and a rename. Answers whether the wanted state was written; a failure answers false. Requests
+ * for the entry run one after another, so quick clicks end in the state of the last one.
  */
 export async function writeLoginItem(
   path: string,
@@ -74,14 +75,12 @@ export async function writeLoginItem(
 ): Promise<boolean> {
   try {
     if (!enabled) {
-      await unlink(path).catch((error: NodeJS.ErrnoException) => {
-        if (error.code !== 'ENOENT') throw error;
-      });
+      await fileWriter.remove(path);
       return true;
     }
     const entry = loginItemEntry(name, executable);
     if (entry === undefined) return false;
-    await writeEntry(path, entry);
+    await fileWriter.write(path, entry, entryOptions);
     return true;
   } catch {
     return false;
@@ -90,16 +89,18 @@ export async function writeLoginItem(
 
 /**
  * Rewrites an enabled entry that no longer matches what would be written now (an AppImage that moved);
- * an entry the user switched off or removed is never brought back. Answers whether it was rewritten.
+ * an entry the user switched off or removed is never brought back. The read and the write take one
+ * turn of the entry's writer, so a click in between cannot be undone by them. Answers whether it was
+ * rewritten.
  */
-export async function refreshLoginItem(path: string, name: unknown, executable: unknown): Promise<boolean> {
-  const current = await readLoginItem(path);
-  const entry = loginItemEntry(name, executable);
-  if (!loginItemEnabled(current) || entry === undefined || current === entry) return false;
-  try {
-    await writeEntry(path, entry);
-    return true;
-  } catch {
-    return false;
-  }
+export function refreshLoginItem(path: string, name: unknown, executable: unknown): Promise<boolean> {
+  return fileWriter
+    .inTurn(path, async (file) => {
+      const current = await readLoginItem(path);
+      const entry = loginItemEntry(name, executable);
+      if (!loginItemEnabled(current) || entry === undefined || current === entry) return false;
+      await file.write(entry, entryOptions);
+      return true;
+    })
+    .catch(() => false);
 }

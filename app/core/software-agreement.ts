@@ -1,11 +1,12 @@
 // The software agreement gate: the shipped document, where each channel's receipt lives, how it is
 // read, and the gate that prompts when there is no current receipt and records the acceptance.
 import { constants } from 'node:fs';
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdir, open, readdir, rename, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
 import shippedDocument from '../assets/software-agreement.json';
 import type { AgreementDocument } from '../shared/channels';
-import { nodeCrypto } from './lazy-crypto';
+import type { SweepFs } from './atomic-file';
+import { createFileWriter, fileWriter, type FileWriter } from './file-writer';
 import {
   agreementDocumentFor,
   isAgreementChannel,
@@ -58,6 +59,7 @@ export interface ReceiptFs {
 }
 
 const nodeFs: ReceiptFs = { open, mkdir, rename, unlink };
+const nodeSweepFs: SweepFs = { readdir, unlink };
 const fileMode = 0o600;
 const folderMode = 0o700;
 // Non-blocking, so that a pipe put where the receipt belongs cannot hold the start-up open.
@@ -89,34 +91,12 @@ export async function readReceipt(path: string, fs: ReceiptFs = nodeFs): Promise
   }
 }
 
-/** Writes the receipt through an exclusively created, owner-only temporary file and a rename. */
-async function writeReceipt(path: string, content: string, fs: ReceiptFs, uuid: () => string): Promise<void> {
-  const folder = dirname(path);
-  await fs.mkdir(folder, { recursive: true, mode: folderMode });
-  const temporary = `${path}.${uuid()}.tmp`;
-  try {
-    const handle = await fs.open(temporary, 'wx', fileMode);
-    try {
-      await handle.writeFile(content, 'utf8');
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    await fs.rename(temporary, path);
-  } finally {
-    // After the rename there is nothing left to remove; before it, a partial file must not stay.
-    await fs.unlink(temporary).catch(() => undefined);
-  }
-  // Best effort: the rename is done, so a folder that cannot be flushed never fails the gate.
-  let folderHandle: ReceiptFileHandle | undefined;
-  try {
-    folderHandle = await fs.open(folder, 'r');
-    await folderHandle.sync();
-  } catch {
-    // Some platforms refuse to open or flush a folder.
-  } finally {
-    await folderHandle?.close().catch(() => undefined);
-  }
+/**
+ * Writes the receipt through the file writer: an exclusively created, owner-only temporary file
+ * named after the receipt with a random UUID, and a rename; a write cut short removes it.
+ */
+function writeReceipt(path: string, content: string, writer: FileWriter): Promise<void> {
+  return writer.write(path, content, { mode: fileMode, folderMode });
 }
 
 export interface AgreementGateDeps {
@@ -138,6 +118,13 @@ export async function requireDesktopAgreement(deps: AgreementGateDeps): Promise<
   requireChannel(deps.channel);
   const fs = deps.fs ?? nodeFs;
   const now = deps.now ?? Date.now;
+  // Given file operations or ids (a test's), the gate writes with its own writer; otherwise the app's.
+  const writer =
+    deps.fs === undefined && deps.uuid === undefined
+      ? fileWriter
+      : createFileWriter({ fs, uuid: deps.uuid, sweepFs: deps.fs === undefined ? nodeSweepFs : undefined });
+  // The gate runs once at start: the temporary files of a run killed mid-write go first.
+  await writer.sweep(deps.receiptPath).catch(() => undefined);
   const bytes = await readReceipt(deps.receiptPath, fs);
   // The user accepted this version: whether the clock has since gone back, or was behind the
   // agreement's date all along, is no reason to ask again.
@@ -148,6 +135,6 @@ export async function requireDesktopAgreement(deps: AgreementGateDeps): Promise<
     agreementVersion,
     recordedAcceptanceTime(agreementVersion, now()),
   );
-  await writeReceipt(deps.receiptPath, content, fs, deps.uuid ?? (() => nodeCrypto().randomUUID()));
+  await writeReceipt(deps.receiptPath, content, writer);
   return true;
 }

@@ -1,6 +1,7 @@
 // Start at login: the system's login-item setting on Windows and macOS, the autostart entry on Linux.
 // Possible only for an installed app. The state shown in the menus is always read back from the
-// system or the file, so a write that failed never shows as ticked.
+// system or the file, so a write that failed never shows as ticked. The Linux entry's writes run one
+// after another (the app's file writer), so the entry ends as the last request left it.
 import type { App } from 'electron';
 import {
   loginItemEnabled,
@@ -59,9 +60,14 @@ export function createStartAtLogin(deps: StartAtLoginDeps): StartAtLogin {
   const canStartAtLogin = (): boolean =>
     deps.packaged && (platform !== 'linux' || linuxLoginItem() !== undefined);
 
-  async function readBack(): Promise<void> {
+  // Each request (a click, the start-up refresh) counts; a read-back of an older request that ends
+  // after a newer one began is dropped, so the box shows the file as the last request left it.
+  let requests = 0;
+
+  async function readBack(request: number): Promise<void> {
     const item = linuxLoginItem();
-    linuxEnabled = item !== undefined && loginItemEnabled(await readLoginItem(item.path));
+    const enabled = item !== undefined && loginItemEnabled(await readLoginItem(item.path));
+    if (request === requests) linuxEnabled = enabled;
   }
 
   return {
@@ -88,15 +94,17 @@ export function createStartAtLogin(deps: StartAtLoginDeps): StartAtLogin {
         }
         return;
       }
+      const request = (requests += 1);
       const item = linuxLoginItem();
       if (item !== undefined) await writeLoginItem(item.path, item.name, item.executable, enabled);
-      await readBack();
+      await readBack(request);
     },
     async refreshLoginItem(): Promise<void> {
       const item = linuxLoginItem();
       if (item === undefined) return;
+      const request = (requests += 1);
       await refreshLoginItem(item.path, item.name, item.executable).catch(() => false);
-      await readBack();
+      await readBack(request);
     },
   };
 }

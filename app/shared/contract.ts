@@ -380,7 +380,27 @@ function replayCutoff(now: number): string | undefined {
   return stamp.length === 24 ? `${stamp}|0` : undefined;
 }
 
-/** How far back a periodic check re-reads: never before the first cursor, never past the current one. */
+const cursorTimePattern = /^(\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z)\|/;
+
+/**
+ * The service's time written in a feed cursor (its ISO 8601 UTC time stamp before "|"), in
+ * milliseconds since the epoch; none for a cursor of another form. The replay window is placed on
+ * this time, so a service clock that differs from the app's moves the window with it.
+ */
+export function feedCursorTime(cursor: unknown): number | undefined {
+  if (typeof cursor !== 'string') return undefined;
+  const stamp = cursorTimePattern.exec(cursor)?.[1];
+  if (stamp === undefined) return undefined;
+  const time = Date.parse(stamp);
+  // A stamp that does not read back the same named no real time (a 31st of February).
+  return Number.isNaN(time) || new Date(time).toISOString() !== stamp ? undefined : time;
+}
+
+/**
+ * How far back a periodic check re-reads: two minutes before `now`, never before the first cursor,
+ * never past the current one. `now` is the service's time (`feedCursorTime` of the current cursor),
+ * not the app's clock, which may be hours apart from the service's.
+ */
 export function notificationReplayCursor(
   cursor: string | undefined,
   initialCursor: string | undefined,

@@ -112,6 +112,21 @@ export interface MusicConnect {
   returnPath: string;
 }
 
+// A path that a browser, or a service decoding it once more, reads as another host: two slashes, or
+// a slash and an encoded slash or backslash.
+const hostLikePath = /^\/(?:\/|%2f|%5c)/i;
+
+/**
+ * The return page: a site URL written as a path on the origin. The path is checked once resolved, so
+ * dot segments (`/..//host`, `/%2e%2e//host`) cannot turn it into an address of another host.
+ */
+function returnPage(returnTo: unknown, origin: string): URL | undefined {
+  if (typeof returnTo !== 'string' || returnTo.length > maxReturnLength) return undefined;
+  if (!returnTo.startsWith('/') || returnTo.startsWith('//')) return undefined;
+  const page = siteUrl(returnTo, origin);
+  return page === undefined || hostLikePath.test(page.pathname) ? undefined : page;
+}
+
 /** The connect request for a supported service, or the refusal's message. */
 export function musicConnect(
   record: Record<string, unknown>,
@@ -121,13 +136,7 @@ export function musicConnect(
   const { service, access, returnTo } = record;
   if (!oneOf(musicServices, service) || (access !== 'read' && access !== 'write'))
     return { error: siteActionMessages.serviceUnsupported };
-  const page =
-    typeof returnTo === 'string' &&
-    returnTo.length <= maxReturnLength &&
-    returnTo.startsWith('/') &&
-    !returnTo.startsWith('//')
-      ? siteUrl(returnTo, origin)
-      : undefined;
+  const page = returnPage(returnTo, origin);
   if (page === undefined) return { error: siteActionMessages.invalidReturn };
   page.searchParams.delete('desktop_return');
   const returnPath = `${page.pathname}${page.search}`;

@@ -8,7 +8,7 @@ import { access, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Peer } from '../app-peers';
 import type { AppContext } from '../core/app-context';
-import { writeFileAtomically } from '../core/atomic-file';
+import { fileWriter } from '../core/file-writer';
 import { trustLocalService } from '../core/web-session';
 import type { Preferences } from '../core/preference-rules';
 import type { ReleaseConfig } from '../core/release-config';
@@ -101,7 +101,7 @@ const realTimers: UpdateTimers = {
 /** Writes a small text file whole, readable by the owner only; answers its path. */
 async function writePrivateFile(folder: string, name: string, text: string): Promise<string> {
   const path = join(folder, name);
-  await writeFileAtomically(path, text, { mode: 0o600, folderMode: 0o700 });
+  await fileWriter.write(path, text, { mode: 0o600, folderMode: 0o700 });
   return path;
 }
 

@@ -118,7 +118,6 @@ function setup() {
     reveal: () => effects.push('reveal'),
     setTimeout: (callback, ms) => setTimeout(callback, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-    now: () => Date.now(),
     clock: () => performance.now(),
     random: () => 0.5,
   });
@@ -354,16 +353,16 @@ describe('timing', () => {
     expect(run.requests.map((_, i) => run.after(i))).toEqual([null, '2025-03-01T11:59:00.000Z|1']);
   });
 
-  it('a periodic check re-reads the last two minutes, never before the first cursor', async () => {
+  it('a periodic check re-reads the two minutes before the newest cursor, never before the first', async () => {
     const run = setup();
     run.answer(() => feed([], { cursor: '2025-03-01T11:50:00.000Z|1' }));
     await run.sync.syncNotifications(false);
     run.answer(() => feed([], { cursor: '2025-03-01T12:00:00.000Z|8' }));
     await run.sync.syncNotifications(false);
     run.sync.scheduleNotificationCheck();
-    // random 0.5: 35 s after scheduling.
+    // random 0.5: 35 s after scheduling; the window is placed on the service's time, not the app's.
     await vi.advanceTimersByTimeAsync(35_000);
-    expect(run.after(2)).toBe('2025-03-01T11:58:35.000Z|0');
+    expect(run.after(2)).toBe('2025-03-01T11:58:00.000Z|0');
 
     // Right after start the first cursor is later than the cutoff: the replay begins there.
     const fresh = setup();
@@ -373,6 +372,16 @@ describe('timing', () => {
     await fresh.sync.syncNotifications(false);
     await fresh.sync.syncNotifications(true);
     expect(fresh.after(2)).toBe('2025-03-01T11:59:59.000Z|1');
+  });
+
+  it('a cursor without a time stamp is read forward only', async () => {
+    const run = setup();
+    run.answer(() => feed([], { cursor: 'opaque-1' }));
+    await run.sync.syncNotifications(false);
+    run.answer(() => feed([], { cursor: 'opaque-2' }));
+    await run.sync.syncNotifications(false);
+    await run.sync.syncNotifications(true);
+    expect(run.after(2)).toBe('opaque-2');
   });
 
   it('checks every 30–40 s, and every 120–130 s while the chat page is realtime', async () => {
@@ -400,5 +409,85 @@ describe('timing', () => {
     run.sync.cancelTimers();
     await vi.advanceTimersByTimeAsync(300_000);
     expect(run.requests).toHaveLength(5);
+  });
+});
+
+/** A feed like the service's: cursors are the service's own times, which may be far from the app's. */
+function serviceFeed(skew: number) {
+  const stored: Array<{ cursor: string; item: unknown }> = [];
+  let sequence = 0;
+  let lastTime = 0;
+  const stamp = (time: number): string => {
+    sequence += 1;
+    return `${new Date(time).toISOString()}|${sequence}`;
+  };
+  return {
+    /** A message committed now on the service's clock. */
+    add(item: unknown): void {
+      lastTime = Math.max(Date.now() + skew, lastTime + 1);
+      stored.push({ cursor: stamp(lastTime), item });
+    },
+    /** A message committed now but stamped `lateBy` ms earlier (a slow writer on the service). */
+    addLate(item: unknown, lateBy: number): void {
+      const entry = { cursor: stamp(lastTime - lateBy), item };
+      stored.splice(stored.length - 1, 0, entry);
+    },
+    answer(path: string): Response {
+      const after = new URL(path, origin).searchParams.get('after');
+      const newer = after === null ? stored.slice(-20) : stored.filter((entry) => entry.cursor > after);
+      const page = after === null ? newer : newer.slice(0, 20);
+      return feed(
+        page.map((entry) => entry.item),
+        { cursor: page.at(-1)?.cursor ?? after, hasMore: after !== null && newer.length > 20 },
+      );
+    },
+  };
+}
+
+describe('the replay window on a service clock apart from the app', () => {
+  const day = 24 * 60 * 60 * 1000;
+  const hour = 60 * 60 * 1000;
+
+  it.each([
+    ['a day ahead', day],
+    ['a day behind', -day],
+  ])('with the service %s, the feed reads stay flat over 12 hours', async (_case, skew) => {
+    const run = setup();
+    const service = serviceFeed(skew);
+    run.answer((path) => service.answer(path));
+    let n = 0;
+    // A busy room: one message every 30 s.
+    const chatter = setInterval(() => service.add(item((n += 1))), 30_000);
+    run.sync.scheduleNotificationCheck();
+    const perHour: number[] = [];
+    for (let h = 0; h < 12; h += 1) {
+      const before = run.requests.length;
+      await vi.advanceTimersByTimeAsync(hour);
+      perHour.push(run.requests.length - before);
+    }
+    clearInterval(chatter);
+    run.sync.cancelTimers();
+    // A periodic check every 35 s is about 103 an hour; the replay of two minutes needs no paging.
+    for (const reads of perHour) expect(reads).toBeLessThanOrEqual(110);
+  });
+
+  it.each([
+    ['a day ahead', day],
+    ['a day behind', -day],
+  ])('with the service %s, a message stamped a minute late is still notified', async (_case, skew) => {
+    const run = setup();
+    const service = serviceFeed(skew);
+    run.answer((path) => service.answer(path));
+    service.add(item(1));
+    await run.sync.syncNotifications(false);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    service.add(item(2));
+    await run.sync.syncNotifications(false);
+    expect(run.notices).toHaveLength(1);
+    service.addLate(item(3), 60_000);
+    await run.sync.syncNotifications(false);
+    expect(run.notices).toHaveLength(1);
+    await run.sync.syncNotifications(true);
+    expect(run.notices).toHaveLength(2);
   });
 });

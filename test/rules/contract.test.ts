@@ -10,6 +10,7 @@ import {
   gearCatalogPage,
   isLeavingConfirmation,
   isLeavingPage,
+  feedCursorTime,
   notificationCounts,
   notificationReplayCursor,
   notificationTarget,
@@ -747,6 +748,22 @@ describe('notification targets', () => {
       expect(uniqueNotificationTargets(items, origin)).toEqual([]);
     },
   );
+});
+
+describe('feedCursorTime', () => {
+  it.each<[unknown, number | undefined]>([
+    ['2024-05-01T12:00:00.000Z|7', Date.parse('2024-05-01T12:00:00.000Z')],
+    ['2024-05-01T12:00:00.000Z|', Date.parse('2024-05-01T12:00:00.000Z')],
+    ['2024-05-01T12:00:00Z|7', undefined],
+    ['2024-02-31T12:00:00.000Z|7', undefined],
+    ['2024-05-01T12:00:00.000Z', undefined],
+    ['2024-05-01T12:00:00.000+02:00|7', undefined],
+    ['opaque', undefined],
+    [42, undefined],
+    [undefined, undefined],
+  ])('%j is the time %s', (cursor, time) => {
+    expect(feedCursorTime(cursor)).toBe(time);
+  });
 });
 
 describe('notificationReplayCursor', () => {

@@ -95,4 +95,34 @@ describe('music connections', () => {
   ])('%j is refused with "%s"', (record, error) => {
     expect(musicConnect(record, origin, 'user-1')).toEqual({ error });
   });
+
+  // Each passes a test of the raw text (one leading slash) but resolves to a path that names a host.
+  it.each([
+    '/..//evil.example/x',
+    '/.//evil.example',
+    '/%2e%2e//evil.example',
+    '/%2E%2E//evil.example/x?y=1',
+    '/a/..//evil.example',
+    '/a/%2e%2e//evil.example',
+    '/././/evil.example',
+    '/%2f%2fevil.example',
+    '/%5Cevil.example',
+  ])('the return page %s is refused once resolved', (returnTo) => {
+    expect(musicConnect({ service: 'tidal', access: 'read', returnTo }, origin, 'user-1')).toEqual({
+      error: 'Invalid return page.',
+    });
+  });
+
+  it.each([
+    ['/a/../settings', '/settings'],
+    ['/settings/./music?tab=1', '/settings/music?tab=1'],
+    ['/%2e%2e/settings', '/settings'],
+  ])('the return page %s goes back to %s', (returnTo, returnPath) => {
+    const connect = musicConnect({ service: 'tidal', access: 'read', returnTo }, origin, 'user-1');
+    if ('error' in connect) throw new Error(connect.error);
+    expect(connect.returnPath).toBe(returnPath);
+    expect(connect.url.searchParams.get('returnTo')).toBe(
+      `${returnPath}${returnPath.includes('?') ? '&' : '?'}desktop_return=1`,
+    );
+  });
 });
