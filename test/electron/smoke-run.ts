@@ -93,11 +93,16 @@ export async function launchDevelopmentBuild(
     extraFiles: { [entryFile]: entry },
   });
 
-  const app = await _electron.launch({
-    args: [folder, ...fakeMedia],
-    env: { ...process.env, LYRRA_SMOKE_APP_DATA: appData, LYRRA_SMOKE_USER_DATA: userData },
-    timeout: 60_000,
-  });
+  const app = await _electron
+    .launch({
+      args: [folder, ...fakeMedia],
+      env: { ...process.env, LYRRA_SMOKE_APP_DATA: appData, LYRRA_SMOKE_USER_DATA: userData },
+      timeout: 60_000,
+    })
+    .catch(async (error: unknown) => {
+      await rm(profile, { recursive: true, force: true });
+      throw error;
+    });
   const reports = new Map<Page, PageReports>();
   const watch = (page: Page): void => {
     if (!reports.has(page)) reports.set(page, watchPage(page));
