@@ -4,6 +4,7 @@
 // runs the journey on the unpacked development build.
 //   npm run test:electron                     the journey (test/electron/journey.smoke.ts)
 //   npm run test:electron -- --packaged DIR   only the packaged-build check, on the builds in DIR
+//                                             (they carry their own Electron: nothing is fetched)
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -15,6 +16,17 @@ try {
 } catch (error) {
   console.error(`test:electron: ${error.message} (usage: npm run test:electron [-- --packaged DIR])`);
   process.exit(2);
+}
+
+const run = (args, env = {}) =>
+  spawnSync(process.execPath, args, { cwd: projectRoot, stdio: 'inherit', env: { ...process.env, ...env } })
+    .status ?? 1;
+const vitest = ['node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.electron.config.mts'];
+
+if (options.packaged !== undefined) {
+  process.exit(
+    run([...vitest, 'test/electron/packaged.smoke.ts'], { LYRRA_PACKAGED_DIST: resolve(options.packaged) }),
+  );
 }
 
 const binary = resolveElectronBinary();
@@ -30,14 +42,5 @@ if (started.error !== undefined) {
   process.exit(1);
 }
 
-const run = (args, env = {}) =>
-  spawnSync(process.execPath, args, { cwd: projectRoot, stdio: 'inherit', env: { ...process.env, ...env } })
-    .status ?? 1;
-
 if (run(['scripts/build.mjs']) !== 0) process.exit(1);
-const vitest = ['node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.electron.config.mts'];
-const status =
-  options.packaged === undefined
-    ? run([...vitest, 'test/electron/journey.smoke.ts'])
-    : run([...vitest, 'test/electron/packaged.smoke.ts'], { LYRRA_PACKAGED_DIST: resolve(options.packaged) });
-process.exit(status);
+process.exit(run([...vitest, 'test/electron/journey.smoke.ts']));

@@ -112,14 +112,12 @@ async function start(command: string, args: string[]): Promise<{ child: ChildPro
 }
 
 describe('the packaged builds', () => {
-  it('are there to check', async () => {
-    expect(dist).not.toBe('');
-    expect(await packagedBuilds()).not.toEqual([]);
-  });
-
   it('each start and reach the agreement page of a first start', async () => {
+    expect(dist, 'the folder of the packaged builds').not.toBe('');
+    const builds = await packagedBuilds();
+    expect(builds, `packaged builds in ${dist}`).not.toEqual([]);
     await mkdir(artifactFolder, { recursive: true });
-    for (const build of await packagedBuilds()) {
+    for (const build of builds) {
       const { child, endpoint } = await start(build.command, build.args);
       const browser = await chromium.connectOverCDP(endpoint);
       try {
