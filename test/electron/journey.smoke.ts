@@ -70,6 +70,22 @@ function expectQuietPages(): void {
 
 const isService = (url: URL): boolean => url.origin === service.origin;
 
+/** The top bar's view buttons and the sidebar's conversations, as the person finds them. */
+const viewButton = (shell: Page, name: 'Chat' | 'Browse') =>
+  shell.getByRole('navigation', { name: 'Views' }).getByRole('button', { name: new RegExp(`^${name}`) });
+const conversationRow = (shell: Page, name: string) =>
+  shell.getByRole('navigation', { name: 'Chat navigation' }).getByRole('button', { name: new RegExp(name) });
+
+/** Brings the app and its main window to the front, as a person's click on it does. */
+function bringToFront(): Promise<void> {
+  return run.app.evaluate(({ app, BrowserWindow }, shellUrl) => {
+    if (process.platform === 'darwin') app.focus({ steal: true });
+    BrowserWindow.getAllWindows()
+      .find((window) => !window.isDestroyed() && window.webContents.getURL() === shellUrl)
+      ?.focus();
+  }, shellPageUrl);
+}
+
 /** The main window's facts the person sees outside its pages. */
 function mainWindowFacts() {
   return run.app.evaluate(({ app, BrowserWindow }, shellUrl) => {
@@ -101,7 +117,7 @@ describe.sequential('a first day on Electron', () => {
     const shell = await run.page((url) => url.href === shellPageUrl, 'the shell page');
     pages.shell = shell;
     await shell.getByRole('button', { name: 'Sign in with your browser' }).waitFor();
-    expect((await mainWindowFacts()).visible).toBe(true);
+    await expect.poll(async () => (await mainWindowFacts()).visible, { timeout: 10_000 }).toBe(true);
     expect(existsSync(agreementReceiptPath(run.appData, 'local'))).toBe(true);
     await run.screenshot(shell, '02-signed-out');
     expectQuietPages();
@@ -139,11 +155,11 @@ describe.sequential('a first day on Electron', () => {
       (url) => isService(url) && !url.pathname.startsWith('/messages'),
       'the site view',
     );
-    const chatButton = shell.getByRole('button', { name: 'Chat', exact: true });
+    const chatButton = viewButton(shell, 'Chat');
     await expect.poll(() => chatButton.isEnabled(), { timeout: 30_000 }).toBe(true);
     await chatButton.click();
-    await shell.getByRole('button', { name: new RegExp(room.name) }).waitFor();
-    await shell.getByRole('button', { name: /Ada/ }).waitFor();
+    await conversationRow(shell, room.name).waitFor();
+    await conversationRow(shell, 'Ada').waitFor();
     await run.screenshot(shell, '04-online');
     expectQuietPages();
   });
@@ -151,7 +167,7 @@ describe.sequential('a first day on Electron', () => {
   it('opens a conversation of the sidebar in the chat view', async () => {
     const shell = required(pages.shell, 'the shell page');
     const chat = required(pages.chat, 'the chat view');
-    await shell.getByRole('button', { name: new RegExp(room.name) }).click();
+    await conversationRow(shell, room.name).click();
     await chat.waitForURL(`${service.origin}${roomPath}`, { waitUntil: 'load' });
     const chatView = (await mainWindowFacts()).views.find((view) => view.url === chat.url());
     expect(chatView?.visible).toBe(true);
@@ -193,7 +209,9 @@ describe.sequential('a first day on Electron', () => {
   it('opens the Roon dock at the site page’s request', async () => {
     const shell = required(pages.shell, 'the shell page');
     const site = required(pages.site, 'the site view');
-    await shell.getByRole('button', { name: /^Browse/ }).click();
+    await viewButton(shell, 'Browse').click();
+    // The site's requests count only from the view in front, in the window in front.
+    await bringToFront();
     await expect
       .poll(async () => (await mainWindowFacts()).views.find((view) => view.url === site.url())?.visible)
       .toBe(true);
@@ -261,8 +279,8 @@ describe.sequential('a first day on Electron', () => {
 
   it.runIf(voicePlatform)('joins a voice room with the fake microphone and leaves it', async () => {
     const shell = required(pages.shell, 'the shell page');
-    await shell.getByRole('button', { name: 'Chat', exact: true }).click();
-    await shell.getByRole('button', { name: new RegExp(room.name) }).click();
+    await viewButton(shell, 'Chat').click();
+    await conversationRow(shell, room.name).click();
     const join = shell.locator('button.voice-button.join');
     await expect.poll(() => join.isEnabled(), { timeout: 30_000 }).toBe(true);
     await join.click();
