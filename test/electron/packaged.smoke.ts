@@ -85,7 +85,9 @@ async function start(command: string, args: string[]): Promise<{ child: ChildPro
   }
   const config = join(profile, 'config');
   await mkdir(config, { mode: 0o700 });
-  const child = spawn(command, [...args, '--remote-debugging-port=0'], {
+  // Chromium refuses to start as root with its sandbox on (a CI container runs as root).
+  const root = process.platform === 'linux' && process.getuid?.() === 0;
+  const child = spawn(command, [...args, '--remote-debugging-port=0', ...(root ? ['--no-sandbox'] : [])], {
     env: { ...process.env, XDG_CONFIG_HOME: config },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
