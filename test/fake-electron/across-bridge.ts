@@ -12,8 +12,7 @@ export function acrossBridge(value: unknown): unknown {
   const copy = (from: unknown, seen: Map<object, unknown>): unknown => {
     if (typeof from === 'function') {
       const original = from as (...args: unknown[]) => unknown;
-      return (...args: unknown[]) =>
-        copy(original(...args.map((arg) => copy(arg, new Map()))), new Map());
+      return (...args: unknown[]) => copy(original(...args.map((arg) => copy(arg, new Map()))), new Map());
     }
     if (typeof from !== 'object' || from === null) return from;
     if (from instanceof Promise) return from.then((settled: unknown) => copy(settled, new Map()));

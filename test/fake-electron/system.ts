@@ -104,7 +104,8 @@ export type PowerEvent =
 
 /** The power events each platform's monitor reports (Electron reports the screen lock only on macOS and Windows). */
 function reported(name: string | symbol, platform: NodeJS.Platform): boolean {
-  if (name === 'lock-screen' || name === 'unlock-screen') return platform === 'darwin' || platform === 'win32';
+  if (name === 'lock-screen' || name === 'unlock-screen')
+    return platform === 'darwin' || platform === 'win32';
   return true;
 }
 
