@@ -82,8 +82,13 @@ export class FakeSession extends EventEmitter implements SessionShape {
     return this.persistent ? `${world().root}/Partitions/${this.partition.replace(/^persist:/, '')}` : null;
   }
 
+  /** Requests the handler has not answered yet: clearing the handler refuses them, as Electron does. */
+  private readonly pendingRequests = new Set<(granted: boolean) => void>();
+
   setPermissionRequestHandler(handler: PermissionRequestHandler): void {
     this.permissionRequestHandler = handler;
+    if (handler !== null) return;
+    for (const refuse of [...this.pendingRequests]) refuse(false);
   }
 
   setPermissionCheckHandler(handler: PermissionCheckHandler): void {
@@ -168,7 +173,12 @@ export class FakeSession extends EventEmitter implements SessionShape {
           callback: (granted: boolean) => void,
           details: object,
         ) => void;
-        call(contents, permission, (answer) => resolve(answer === true), full);
+        const answer = (value: boolean): void => {
+          if (!this.pendingRequests.delete(answer)) return;
+          resolve(value);
+        };
+        this.pendingRequests.add(answer);
+        call(contents, permission, (value) => answer(value === true), full);
       }));
     if (!granted || permission !== 'media') return granted;
     const types = Array.isArray(full.mediaTypes) ? full.mediaTypes : [];
