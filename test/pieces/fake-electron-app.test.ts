@@ -37,7 +37,8 @@ describe('identity and paths', () => {
 
   it('gives folders that exist and throws for an unknown name', () => {
     fake.reset();
-    for (const name of ['home', 'temp', 'userData'] as const) expect(existsSync(app.getPath(name))).toBe(true);
+    for (const name of ['home', 'temp', 'userData'] as const)
+      expect(existsSync(app.getPath(name))).toBe(true);
     expect(() => app.getPath('does-not-exist' as never)).toThrow("Failed to get 'does-not-exist' path");
   });
 });
@@ -55,7 +56,9 @@ describe('single instance', () => {
     fake.reset();
     fake.ready();
     const heard: unknown[][] = [];
-    app.on('second-instance', (_event, argv, workingDirectory, data) => heard.push([argv, workingDirectory, data]));
+    app.on('second-instance', (_event, argv, workingDirectory, data) =>
+      heard.push([argv, workingDirectory, data]),
+    );
     fake.secondLaunch(['lyrra', '--some-switch', 'some-arg'], '/work', null);
     expect(heard).toEqual([[['lyrra', '--some-switch', 'some-arg'], '/work', null]]);
   });

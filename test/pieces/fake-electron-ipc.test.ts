@@ -21,7 +21,10 @@ async function page(): Promise<FakeWebContents> {
 describe('invoke', () => {
   it.each([
     ['a synchronous handler', (_event: unknown, value: unknown) => Number(value) * 3],
-    ['an asynchronous handler', async (_event: unknown, value: unknown) => Promise.resolve(Number(value) * 3)],
+    [
+      'an asynchronous handler',
+      async (_event: unknown, value: unknown) => Promise.resolve(Number(value) * 3),
+    ],
   ])('answers with what %s returns', async (_name, handler) => {
     ipcMain.handle('test', handler);
     await expect(fake.invokeFromPage(await page(), 'test', [41])).resolves.toBe(123);
@@ -122,11 +125,11 @@ describe('contextBridge', () => {
     contextBridge.exposeInMainWorld('bridge', api);
     const exposed = fake.exposed.get('bridge') as typeof api;
     expect(exposed).not.toBe(api);
-    expect([Object.isFrozen(exposed), Object.isFrozen(exposed.list), Object.isFrozen(exposed.list[1])]).toEqual([
-      true,
-      true,
-      true,
-    ]);
+    expect([
+      Object.isFrozen(exposed),
+      Object.isFrozen(exposed.list),
+      Object.isFrozen(exposed.list[1]),
+    ]).toEqual([true, true, true]);
     api.list.push(2);
     expect(exposed.list).toEqual([1, { deep: true }]);
   });

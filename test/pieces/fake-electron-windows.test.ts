@@ -25,8 +25,18 @@ function record(window: FakeBrowserWindow, names: string[]): string[] {
 
 describe('visibility and focus', () => {
   it.each([
-    ['show() makes it visible and focused', (w: FakeBrowserWindow) => w.show(), [true, true], ['show', 'focus']],
-    ['showInactive() makes it visible, not focused', (w: FakeBrowserWindow) => w.showInactive(), [true, false], ['show']],
+    [
+      'show() makes it visible and focused',
+      (w: FakeBrowserWindow) => w.show(),
+      [true, true],
+      ['show', 'focus'],
+    ],
+    [
+      'showInactive() makes it visible, not focused',
+      (w: FakeBrowserWindow) => w.showInactive(),
+      [true, false],
+      ['show'],
+    ],
     ['focus() on a hidden window keeps it hidden', (w: FakeBrowserWindow) => w.focus(), [false, false], []],
     [
       'hide() after show() hides and blurs it',
