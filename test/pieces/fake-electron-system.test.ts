@@ -368,6 +368,15 @@ describe('shell, safeStorage and systemPreferences', () => {
     });
   });
 
+  it.each([
+    ['linux', ''],
+    ['darwin', 'Failed to open path'],
+    ['win32', 'Failed to open path'],
+  ] as const)('on %s opening a path that does not exist resolves %j', async (platform, answer) => {
+    world(platform);
+    await expect(shell.openPath(missing)).resolves.toBe(answer);
+  });
+
   it('safeStorage round-trips text, refuses what it did not encrypt, and names its Linux backend', () => {
     world();
     expect(safeStorage.isEncryptionAvailable()).toBe(true);
