@@ -118,14 +118,15 @@ export class FakeMenuItem {
     });
   }
 
+  /** Checks this radio item and unchecks the rest of its group (the radio items between the separators around it). */
   private checkRadio(): void {
     const items = this.menu?.items ?? [];
     const at = items.indexOf(this);
     let start = at;
-    while (start > 0 && items[start - 1]?.type === 'radio') start -= 1;
-    for (let index = start; index < items.length && items[index]?.type === 'radio'; index += 1) {
+    while (start > 0 && items[start - 1]?.type !== 'separator') start -= 1;
+    for (let index = start; index < items.length && items[index]?.type !== 'separator'; index += 1) {
       const item = items[index];
-      if (item !== undefined) item.checked = item === this;
+      if (item?.type === 'radio') item.checked = item === this;
     }
     this.checked = true;
   }

@@ -230,6 +230,19 @@ describe('menus', () => {
     expect(calls[0]?.[1]).toBe(window);
   });
 
+  it('a radio click unchecks the other radio items up to the separators, across other items', () => {
+    world();
+    const menu = Menu.buildFromTemplate([
+      { label: 'a', type: 'radio', checked: true },
+      { label: 'note' },
+      { label: 'b', type: 'radio' },
+      { type: 'separator' },
+      { label: 'c', type: 'radio', checked: true },
+    ]);
+    menu.items[2]?.click();
+    expect(menu.items.map((item) => item.checked)).toEqual([false, false, true, false, true]);
+  });
+
   it('shows a radio group with its first item checked when none is', () => {
     world();
     new BrowserWindow({ show: false });
