@@ -358,8 +358,25 @@ export class FakeApp extends EventEmitter implements AppShape {
     return true;
   }
 
+  /**
+   * Electron's badge count: on Linux a count is required (none: false, nothing changes); on macOS
+   * the Dock shows it ("•" without a count, nothing for 0, "99+" above 99) and no count reads back
+   * as 0; on Windows no count reads back as 0 too.
+   */
   setBadgeCount(count?: number): boolean {
-    this.badgeCount = Math.max(0, Math.trunc(count ?? 0));
+    const platform = this.identity.platform;
+    if (count === undefined && platform === 'linux') return false;
+    this.badgeCount = count === undefined ? 0 : Math.max(0, Math.trunc(count));
+    if (platform === 'darwin')
+      this.dock?.setBadge(
+        count === undefined
+          ? '•'
+          : this.badgeCount === 0
+            ? ''
+            : this.badgeCount > 99
+              ? '99+'
+              : String(this.badgeCount),
+      );
     return true;
   }
 
@@ -367,8 +384,10 @@ export class FakeApp extends EventEmitter implements AppShape {
     return this.badgeCount;
   }
 
+  /** Recorded on every platform; Electron itself keeps nothing on Linux (it has no login items there). */
   setLoginItemSettings(settings: Settings): void {
     this.loginItemSettingsCalls.push({ ...settings });
+    if (this.identity.platform === 'linux') return;
     this.loginItem = { ...this.loginItem, ...settings };
   }
 

@@ -118,14 +118,15 @@ export class FakeMenuItem {
     });
   }
 
+  /** Checks this radio item and unchecks the rest of its group (the radio items between the separators around it). */
   private checkRadio(): void {
     const items = this.menu?.items ?? [];
     const at = items.indexOf(this);
     let start = at;
-    while (start > 0 && items[start - 1]?.type === 'radio') start -= 1;
-    for (let index = start; index < items.length && items[index]?.type === 'radio'; index += 1) {
+    while (start > 0 && items[start - 1]?.type !== 'separator') start -= 1;
+    for (let index = start; index < items.length && items[index]?.type !== 'separator'; index += 1) {
       const item = items[index];
-      if (item !== undefined) item.checked = item === this;
+      if (item?.type === 'radio') item.checked = item === this;
     }
     this.checked = true;
   }
@@ -140,12 +141,36 @@ export class FakeMenu extends EventEmitter {
     world().menus.push(this);
   }
 
+  /**
+   * Electron's template rules: every entry needs its own `label` or `role`, or is a separator;
+   * adjacent separators fold into one and separators at either end go (hidden entries stay).
+   */
   static buildFromTemplate(template: TemplateItem[]): FakeMenu {
     if (!Array.isArray(template))
       throw new TypeError('Invalid template for Menu: Menu template must be an array');
+    const valid = template.every(
+      (entry: unknown) =>
+        typeof entry === 'object' &&
+        entry !== null &&
+        (Object.hasOwn(entry, 'label') ||
+          Object.hasOwn(entry, 'role') ||
+          (entry as { type?: unknown }).type === 'separator'),
+    );
+    if (!valid)
+      throw new TypeError('Invalid template for MenuItem: must have at least one of label, role or type');
+    const folded = template.filter(
+      (entry, index, all) =>
+        entry.visible === false ||
+        entry.type !== 'separator' ||
+        index === 0 ||
+        all[index - 1]?.type !== 'separator',
+    );
+    const trimmed = folded.filter(
+      (entry, index, all) =>
+        entry.visible === false || entry.type !== 'separator' || (index !== 0 && index !== all.length - 1),
+    );
     const menu = new FakeMenu();
-    for (const entry of template)
-      menu.append(entry instanceof FakeMenuItem ? entry : new FakeMenuItem(entry));
+    for (const entry of trimmed) menu.append(entry instanceof FakeMenuItem ? entry : new FakeMenuItem(entry));
     return menu;
   }
 
@@ -164,6 +189,10 @@ export class FakeMenu extends EventEmitter {
   }
 
   insert(position: number, item: FakeMenuItem): void {
+    if (!(item instanceof FakeMenuItem)) throw new TypeError('Invalid item');
+    if (position < 0) throw new RangeError(`Position ${position} cannot be less than 0`);
+    if (position > this.items.length)
+      throw new RangeError(`Position ${position} cannot be greater than the total MenuItem count`);
     item.menu = this;
     this.items.splice(position, 0, item);
   }
@@ -177,13 +206,36 @@ export class FakeMenu extends EventEmitter {
     return null;
   }
 
+  /**
+   * Opens as a context menu: over the given window, else the focused one, else the first; with no
+   * window at all it throws, as Electron does. Each radio group without a checked item gets its
+   * first item checked as the menu shows.
+   */
   popup(options?: PopupOptions): void {
+    if (options !== undefined && (options === null || typeof options !== 'object'))
+      throw new TypeError('Options must be an object');
+    if (world().windows.length === 0) throw new Error('Cannot open Menu without a BaseWindow present');
+    this.checkRadioGroups();
     this.popups.push(options);
     this.emit('menu-will-show', { preventDefault: () => undefined, defaultPrevented: false });
   }
 
   closePopup(): void {
     this.emit('menu-will-close', { preventDefault: () => undefined, defaultPrevented: false });
+  }
+
+  private checkRadioGroups(): void {
+    let group: FakeMenuItem[] = [];
+    for (const item of [...this.items, undefined]) {
+      if (item?.type === 'radio') {
+        group.push(item);
+        continue;
+      }
+      if (item !== undefined && item.type !== 'separator') continue;
+      const first = group[0];
+      if (first !== undefined && !group.some((member) => member.checked)) first.checked = true;
+      group = [];
+    }
   }
 
   /** The item at this label path (each label one level deeper), or undefined. */

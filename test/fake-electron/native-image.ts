@@ -44,18 +44,32 @@ export class FakeNativeImage implements ImageShape {
     return this.size.height === 0 ? 1 : this.size.width / this.size.height;
   }
 
+  /** Electron's resize: a missing side keeps the aspect ratio; a side of 0 or less gives an empty image. */
   resize(options: { width?: number; height?: number; quality?: string }): FakeNativeImage {
     if (this.isEmpty()) return createEmpty();
     const ratio = this.getAspectRatio();
     const width = options.width ?? Math.round((options.height ?? this.size.height) * ratio);
     const height = options.height ?? Math.round(width / ratio);
+    if (width <= 0 || height <= 0) return createEmpty();
     return new FakeNativeImage({ width, height }, this.path, this.data, this);
   }
 
+  /** Electron's crop: the rectangle is clipped to the image; nothing left gives an empty image. */
   crop(rect: Rectangle): FakeNativeImage {
-    return new FakeNativeImage({ width: rect.width, height: rect.height }, this.path, this.data, this, {
-      ...rect,
-    });
+    const x = Math.max(rect.x, 0);
+    const y = Math.max(rect.y, 0);
+    const right = Math.min(rect.x + rect.width, this.size.width);
+    const bottom = Math.min(rect.y + rect.height, this.size.height);
+    if (this.isEmpty() || rect.width <= 0 || rect.height <= 0 || right <= x || bottom <= y)
+      return createEmpty();
+    const clipped = { x, y, width: right - x, height: bottom - y };
+    return new FakeNativeImage(
+      { width: clipped.width, height: clipped.height },
+      this.path,
+      this.data,
+      this,
+      clipped,
+    );
   }
 
   toPNG(): Buffer {

@@ -1,5 +1,6 @@
 // Notification stand-in: every notification made is recorded with its options. Support comes from
-// the world (`notificationsUnsupported`); `fail` plays the system refusing to show one.
+// the world (`notificationsUnsupported`); `fail` plays the system refusing to show one, `dismiss`
+// a person closing it.
 import { EventEmitter } from 'node:events';
 import type { NotificationConstructorOptions } from 'electron';
 import { electronEvent } from './events';
@@ -30,21 +31,36 @@ export class FakeNotification extends EventEmitter {
   }
 
   show(): void {
-    if (this.closed) this.closed = false;
+    this.closed = false;
     this.shown = true;
     this.emit('show', electronEvent());
   }
 
+  /**
+   * Closes it from code. Electron drops its link to the system's notification first, so the system's
+   * answer reaches nobody: no `close` on Windows and Linux. On macOS the dismissal reports back at
+   * once, before the link goes, so `close` is emitted there, synchronously.
+   */
   close(): void {
-    if (this.closed) return;
+    if (this.closed || !this.shown) {
+      this.closed = true;
+      return;
+    }
     this.closed = true;
-    if (this.shown) this.emit('close', electronEvent());
+    if (world().platform === 'darwin') this.emit('close', electronEvent());
   }
 
   /** A person clicked the shown notification. */
   click(): void {
     if (!this.shown || this.closed) return;
     this.emit('click', electronEvent());
+  }
+
+  /** A person dismissed the shown notification (or it timed out): `close`, on every platform. */
+  dismiss(): void {
+    if (!this.shown || this.closed) return;
+    this.closed = true;
+    this.emit('close', electronEvent());
   }
 
   /** The system could not show it. */

@@ -82,8 +82,13 @@ export class FakeSession extends EventEmitter implements SessionShape {
     return this.persistent ? `${world().root}/Partitions/${this.partition.replace(/^persist:/, '')}` : null;
   }
 
+  /** Requests the handler has not answered yet: clearing the handler refuses them, as Electron does. */
+  private readonly pendingRequests = new Set<(granted: boolean) => void>();
+
   setPermissionRequestHandler(handler: PermissionRequestHandler): void {
     this.permissionRequestHandler = handler;
+    if (handler !== null) return;
+    for (const refuse of [...this.pendingRequests]) refuse(false);
   }
 
   setPermissionCheckHandler(handler: PermissionCheckHandler): void {
@@ -146,23 +151,54 @@ export class FakeSession extends EventEmitter implements SessionShape {
     );
   }
 
-  /** The permission request a page makes; resolves with what the handler granted (no handler: granted). */
-  requestPermission(contents: FakeWebContents, permission: string, details: object): Promise<boolean> {
+  /**
+   * The permission request a page makes; resolves with what the page gets (no handler: granted).
+   * Media granted by the request handler is checked again, as Chromium does before it hands the page
+   * its devices: the check handler is asked once per requested media type ('media' with
+   * `mediaType`), and the page gets the devices only when every check allows them too.
+   */
+  async requestPermission(contents: FakeWebContents, permission: string, details: object): Promise<boolean> {
     const handler = this.permissionRequestHandler;
-    if (handler === null) return Promise.resolve(true);
-    return new Promise((resolve) => {
-      const call = handler as unknown as (
-        contents: FakeWebContents,
-        permission: string,
-        callback: (granted: boolean) => void,
-        details: object,
-      ) => void;
-      call(contents, permission, (granted) => resolve(granted === true), {
-        requestingUrl: contents.getURL(),
-        isMainFrame: true,
-        ...details,
+    const full: { requestingUrl: string; isMainFrame: boolean; mediaTypes?: unknown } = {
+      requestingUrl: contents.getURL(),
+      isMainFrame: true,
+      ...details,
+    };
+    const granted =
+      handler === null ||
+      (await new Promise<boolean>((resolve) => {
+        const call = handler as unknown as (
+          contents: FakeWebContents,
+          permission: string,
+          callback: (granted: boolean) => void,
+          details: object,
+        ) => void;
+        const answer = (value: boolean): void => {
+          if (!this.pendingRequests.delete(answer)) return;
+          resolve(value);
+        };
+        this.pendingRequests.add(answer);
+        call(contents, permission, (value) => answer(value === true), full);
+      }));
+    if (!granted || permission !== 'media') return granted;
+    const types = Array.isArray(full.mediaTypes) ? full.mediaTypes : [];
+    let origin = '';
+    try {
+      origin = `${new URL(full.requestingUrl).origin}/`;
+    } catch {
+      origin = '';
+    }
+    let allowed = true;
+    for (const mediaType of types) {
+      const checked = this.checkPermission(contents, 'media', origin, {
+        requestingUrl: full.requestingUrl,
+        isMainFrame: full.isMainFrame,
+        securityOrigin: origin,
+        mediaType,
       });
-    });
+      allowed = allowed && checked;
+    }
+    return allowed;
   }
 
   /** A permission check; no handler: granted, as in Electron. */
@@ -199,13 +235,13 @@ const platformTokens: Partial<Record<NodeJS.Platform, string>> = {
 /**
  * Electron's default user agent: Chromium's, with the app's name (spaces removed) and version and
  * Electron's own token, "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko)
- * Lyrra/0.1.0 Chrome/140.0.7339.133 Electron/45.8.2 Safari/537.36".
+ * Lyrra/0.1.0 Chrome/153.0.8001.0 Electron/45.8.2 Safari/537.36".
  */
 export function browserUserAgent(): string {
   const current = world();
   const platform = platformTokens[current.platform] ?? 'X11; Linux x86_64';
   const app = `${current.app.getName().replace(/\s/g, '')}/${current.app.getVersion()}`;
-  return `Mozilla/5.0 (${platform}) AppleWebKit/537.36 (KHTML, like Gecko) ${app} Chrome/140.0.7339.133 Electron/45.8.2 Safari/537.36`;
+  return `Mozilla/5.0 (${platform}) AppleWebKit/537.36 (KHTML, like Gecko) ${app} Chrome/153.0.8001.0 Electron/45.8.2 Safari/537.36`;
 }
 
 function requireReady(what: string): void {

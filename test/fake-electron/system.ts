@@ -102,9 +102,22 @@ export class FakeScreen extends EventEmitter {
 export type PowerEvent =
   'suspend' | 'resume' | 'lock-screen' | 'unlock-screen' | 'on-ac' | 'on-battery' | 'shutdown';
 
+/** The power events each platform's monitor reports (Electron reports the screen lock only on macOS and Windows). */
+function reported(name: string | symbol, platform: NodeJS.Platform): boolean {
+  if (name === 'lock-screen' || name === 'unlock-screen')
+    return platform === 'darwin' || platform === 'win32';
+  return true;
+}
+
 export class FakePowerMonitor extends EventEmitter {
   onBatteryPower = false;
   idleTime = 0;
+
+  /** A power event as the system reports it: one the platform never reports reaches no listener. */
+  override emit(name: string | symbol, ...args: unknown[]): boolean {
+    if (!reported(name, world().platform)) return false;
+    return super.emit(name, ...args);
+  }
 
   getSystemIdleState(_threshold: number): 'active' | 'idle' | 'locked' | 'unknown' {
     return 'active';

@@ -3,6 +3,7 @@ import { EventEmitter } from 'node:events';
 import type { Tray } from 'electron';
 import { electronEvent } from './events';
 import type { FakeMenu } from './menu';
+import { nativeImage } from './native-image';
 import { world } from './world';
 
 type TrayShape = Pick<Tray, 'getTitle' | 'isDestroyed' | 'setTitle' | 'setIgnoreDoubleClickEvents'>;
@@ -24,18 +25,19 @@ export class FakeTray extends EventEmitter implements TrayShape {
     const current = world();
     if (current.options.trayFails === true) throw new Error('Failed to create tray icon');
     if (!current.app.isReady()) throw new Error('Cannot create Tray before app is ready');
-    this.image = image;
+    this.image = loadable(image);
     current.trays.push(this);
     current.tray = this;
   }
 
   setImage(image: unknown): void {
     this.live();
-    this.image = image;
+    this.image = loadable(image);
   }
 
   setPressedImage(image: unknown): void {
-    this.pressedImage = image;
+    this.live();
+    this.pressedImage = loadable(image);
   }
 
   setToolTip(toolTip: string): void {
@@ -44,6 +46,7 @@ export class FakeTray extends EventEmitter implements TrayShape {
   }
 
   setTitle(title: string): void {
+    this.live();
     this.title = title;
   }
 
@@ -57,6 +60,7 @@ export class FakeTray extends EventEmitter implements TrayShape {
   }
 
   popUpContextMenu(menu?: FakeMenu): void {
+    this.live();
     this.contextMenuPopups.push(menu);
   }
 
@@ -87,6 +91,14 @@ export class FakeTray extends EventEmitter implements TrayShape {
   }
 
   private live(): void {
-    if (this.destroyed) throw new TypeError('Object has been destroyed');
+    if (this.destroyed) throw new Error('Tray is destroyed');
   }
+}
+
+/** An image given as a path is loaded as Electron loads it: a file that gives no image throws. */
+function loadable(image: unknown): unknown {
+  if (typeof image !== 'string') return image;
+  const loaded = nativeImage.createFromPath(image);
+  if (loaded.isEmpty()) throw new Error(`Failed to load image from path '${image}'`);
+  return loaded;
 }

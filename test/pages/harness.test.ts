@@ -88,7 +88,7 @@ describe('page harness', () => {
     }
   });
 
-  it('hands values over as contextBridge does: frozen copies, both ways', async () => {
+  it('hands values over as contextBridge does: the exposed API frozen, what crosses later copied but not frozen', async () => {
     const harness = await openPage({
       page: 'bridge-page.html',
       root: fixtures,
@@ -113,7 +113,7 @@ describe('page harness', () => {
           command: Object.isFrozen(win.lyrraShell.command),
         };
       });
-      expect(checks).toEqual({ state: [true, true], answer: true, replaced: false, command: true });
+      expect(checks).toEqual({ state: [false, false], answer: false, replaced: false, command: true });
       expect((await harness.calls('command')).at(-1)).toEqual({
         name: 'command',
         args: ['given', { mine: [true] }],
@@ -132,7 +132,7 @@ describe('page harness', () => {
       await preload.fromMain(shellChannels.state, { sidebar: { rows: [] } });
       expect(
         await preload.run('[Object.isFrozen(window.got), Object.isFrozen(window.got.sidebar.rows)]'),
-      ).toEqual([true, true]);
+      ).toEqual([false, false]);
     } finally {
       await preload.close();
     }

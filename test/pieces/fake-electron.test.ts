@@ -533,7 +533,7 @@ describe('what crosses to the page', () => {
     const answer = exposed.call(argument);
     expect(given[0]).toEqual(argument);
     expect(given[0]).not.toBe(argument);
-    expect(Object.isFrozen(answer)).toBe(true);
+    expect(Object.isFrozen(answer)).toBe(false);
     await expect(exposed.later()).resolves.toEqual({ late: 1 });
     expect(() => contextBridge.exposeInMainWorld('bridge', {})).toThrow();
   });
