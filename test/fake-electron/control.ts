@@ -354,18 +354,7 @@ export const fake = {
 
   /** A same-document navigation (history.pushState, a fragment): 'did-navigate-in-page'. */
   pageNavigatesInPage(contents: FakeWebContents, url: string): void {
-    const frame = contents.mainFrame;
-    contents.emit(
-      'did-start-navigation',
-      contents.navigationEvent(url, frame, true),
-      url,
-      true,
-      true,
-      contents.processId,
-      frame.routingId,
-    );
-    contents.commit(url, 'in-page');
-    contents.emit('did-navigate-in-page', electronEvent(), url, true, contents.processId, frame.routingId);
+    contents.navigateInPage(url);
   },
 
   /** The page's navigation to `fromUrl` is redirected to `toUrl`: 'will-redirect' (cancellable). */

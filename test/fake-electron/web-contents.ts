@@ -155,8 +155,26 @@ export class FakeWebContents extends EventEmitter implements ContentsShape {
     const loaded = this.awaitNextLoad(url);
     // As Electron does: a no-op rejection handler, so an unobserved failure is no unhandled rejection.
     loaded.catch(() => undefined);
-    this.navigate({ url, initiator: 'browser', history: 'push' });
+    // Another fragment of the page on screen is a same-document navigation, as in Chromium.
+    if (sameDocumentFragment(this.getURL(), url)) this.navigateInPage(url);
+    else this.navigate({ url, initiator: 'browser', history: 'push' });
     return loaded;
+  }
+
+  /** A same-document navigation of the main frame: 'did-start-navigation', then 'did-navigate-in-page'. */
+  navigateInPage(url: string): void {
+    const frame = this.mainFrame;
+    this.emit(
+      'did-start-navigation',
+      this.navigationEvent(url, frame, true),
+      url,
+      true,
+      true,
+      this.processId,
+      frame.routingId,
+    );
+    this.commit(url, 'in-page');
+    this.emit('did-navigate-in-page', electronEvent(), url, true, this.processId, frame.routingId);
   }
 
   loadFile(path: string): Promise<void> {
@@ -524,6 +542,20 @@ export class FakeWebContents extends EventEmitter implements ContentsShape {
       frame: frame as unknown as WebContentsWillNavigateEventParams['frame'],
       initiator: initiator as unknown as WebContentsWillNavigateEventParams['frame'],
     });
+  }
+}
+
+/** Whether `next` is the page at `current` with another fragment. */
+function sameDocumentFragment(current: string, next: string): boolean {
+  try {
+    const from = new URL(current);
+    const to = new URL(next);
+    if (to.hash === '' || !/^https?:$/.test(from.protocol)) return false;
+    from.hash = '';
+    to.hash = '';
+    return from.href === to.href;
+  } catch {
+    return false;
   }
 }
 

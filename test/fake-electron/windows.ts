@@ -286,9 +286,11 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
     this.loseFocus();
   }
 
+  /** A minimised window counts as hidden on Windows and macOS (NativeWindowViews::IsVisible, NativeWindowMac::IsVisible). */
   isVisible(): boolean {
     this.live();
-    return this.visible;
+    const platform = world().platform;
+    return this.visible && !(this.minimized && (platform === 'win32' || platform === 'darwin'));
   }
 
   focus(): void {

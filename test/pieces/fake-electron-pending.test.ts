@@ -11,19 +11,6 @@ import type { FakeSession } from '../fake-electron/session';
 import type { FakeWebContents } from '../fake-electron/web-contents';
 import type { FakeBrowserWindow } from '../fake-electron/windows';
 
-/** The control a test plays a page's `getDisplayMedia` with; the callback is Electron's. */
-type DisplayMediaPlay = (
-  session: FakeSession,
-  contents: FakeWebContents,
-  request: { video: boolean; audio: boolean },
-) => { threw: unknown };
-
-function displayMediaControl(): DisplayMediaPlay {
-  const play = (fake as unknown as { playDisplayMediaRequest?: DisplayMediaPlay }).playDisplayMediaRequest;
-  if (play === undefined) throw new Error('the fake cannot play a display-media request yet');
-  return play;
-}
-
 let server: Server;
 let base = '';
 const held: ServerResponse[] = [];
@@ -71,27 +58,24 @@ function window(options: Electron.BrowserWindowConstructorOptions = {}): FakeBro
 
 describe('held by the lead', () => {
   describe('the synchronous reply', () => {
-    it.fails(
-      'returnValue answers the page with its first value; later ones are dropped and it reads undefined',
-      () => {
-        const contents = window().webContents as unknown as FakeWebContents;
-        const read: unknown[] = [];
-        ipcMain.on('sync', (event) => {
-          event.returnValue = 'first';
-          event.returnValue = 'second';
-          read.push(event.returnValue);
-        });
-        ipcMain.on('sync', (event) => {
-          event.returnValue = 'third';
-        });
-        expect(fake.sendSyncFromPage(contents, 'sync')).toBe('first');
-        expect(read).toEqual([undefined]);
-      },
-    );
+    it('returnValue answers the page with its first value; later ones are dropped and it reads undefined', () => {
+      const contents = window().webContents as unknown as FakeWebContents;
+      const read: unknown[] = [];
+      ipcMain.on('sync', (event) => {
+        event.returnValue = 'first';
+        event.returnValue = 'second';
+        read.push(event.returnValue);
+      });
+      ipcMain.on('sync', (event) => {
+        event.returnValue = 'third';
+      });
+      expect(fake.sendSyncFromPage(contents, 'sync')).toBe('first');
+      expect(read).toEqual([undefined]);
+    });
   });
 
   describe('display media', () => {
-    it.fails.each([
+    it.each([
       ['{} for a video request throws', {}, 'Video was requested, but no video stream was provided'],
       [
         'a non-object throws',
@@ -102,21 +86,23 @@ describe('held by the lead', () => {
       const ses = session.defaultSession as unknown as FakeSession;
       const contents = window().webContents as unknown as FakeWebContents;
       ses.setDisplayMediaRequestHandler((_request, callback) => callback(answer as never));
-      const { threw } = displayMediaControl()(ses, contents, { video: true, audio: false });
-      expect(threw).toBeInstanceOf(TypeError);
-      expect((threw as Error).message).toBe(message);
+      expect(() => fake.requestDisplayMedia(ses, contents, { video: true, audio: false })).toThrow(
+        new TypeError(message),
+      );
     });
 
-    it.fails('the callback given nothing or null refuses without throwing', () => {
+    it('the callback given nothing or null refuses without throwing', async () => {
       const ses = session.defaultSession as unknown as FakeSession;
       const contents = window().webContents as unknown as FakeWebContents;
-      ses.setDisplayMediaRequestHandler((_request, callback) => callback(null as never));
-      expect(displayMediaControl()(ses, contents, { video: true, audio: false }).threw).toBeUndefined();
+      ses.setDisplayMediaRequestHandler((_request, callback) => callback(null));
+      await expect(fake.requestDisplayMedia(ses, contents, { video: true, audio: false })).resolves.toEqual({
+        result: 'refused',
+      });
     });
   });
 
   describe('window and page teardown', () => {
-    it.fails('close() emits close at once, destroys the page a task later, then closed', async () => {
+    it('close() emits close at once, destroys the page a task later, then closed', async () => {
       const win = window();
       const seen: string[] = [];
       win.on('close', () => seen.push('close'));
@@ -128,7 +114,7 @@ describe('held by the lead', () => {
       expect(seen).toEqual(['close', 'destroyed', 'closed']);
     });
 
-    it.fails('destroy() emits closed at once, without close', () => {
+    it('destroy() emits closed at once, without close', () => {
       const win = window();
       const seen: string[] = [];
       win.on('close', () => seen.push('close'));
@@ -137,7 +123,7 @@ describe('held by the lead', () => {
       expect(seen).toEqual(['closed']);
     });
 
-    it.fails('on Windows a child window is destroyed with its parent: closed, without close', async () => {
+    it('on Windows a child window is destroyed with its parent: closed, without close', async () => {
       const parent = window();
       const child = window({ parent: parent as never });
       const seen: string[] = [];
@@ -163,7 +149,7 @@ describe('held by the lead', () => {
       expect(() => call(win)).toThrow('Object has been destroyed');
     });
 
-    it.fails.each([
+    it.each([
       ['a window’s setTitle', (w: FakeBrowserWindow) => w.setTitle('x')],
       ['its page’s getURL', (w: FakeBrowserWindow) => w.webContents.getURL()],
     ])('%s throws "Object has been destroyed" once destroyed, too', async (_name, call) => {
@@ -171,17 +157,14 @@ describe('held by the lead', () => {
       expect(() => call(win)).toThrow('Object has been destroyed');
     });
 
-    it.fails(
-      'a view’s page closed by the app throws "Object has been destroyed" for its methods',
-      async () => {
-        const view = new WebContentsView();
-        view.webContents.close();
-        await fake.settled();
-        expect(() => view.webContents.getURL()).toThrow('Object has been destroyed');
-      },
-    );
+    it('a view’s page closed by the app throws "Object has been destroyed" for its methods', async () => {
+      const view = new WebContentsView();
+      view.webContents.close();
+      await fake.settled();
+      expect(() => view.webContents.getURL()).toThrow('Object has been destroyed');
+    });
 
-    it.fails('a minimised window is not visible (Windows and macOS)', () => {
+    it('a minimised window is not visible (Windows and macOS)', () => {
       const win = window();
       win.show();
       win.minimize();
@@ -190,7 +173,7 @@ describe('held by the lead', () => {
   });
 
   describe('same-document loads', () => {
-    it.fails('loadURL of the same page with a new fragment resolves as an in-page navigation', async () => {
+    it('loadURL of the same page with a new fragment resolves as an in-page navigation', async () => {
       const contents = window().webContents as unknown as FakeWebContents;
       await contents.loadURL('https://lyrra.test/home');
       const seen: string[] = [];
