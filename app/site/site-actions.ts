@@ -5,6 +5,7 @@
 // reports other than the one a site action started is cancelled.
 import type { BrowserWindow, DownloadItem, Event as ElectronEvent, Session, WebContents } from 'electron';
 import { isAbsolute, join } from 'node:path';
+import { AnswerTooLarge } from '../shared/service-requests';
 import type { ShellPatch } from '../shared/shell-state';
 import {
   connectorDescriptor,
@@ -228,7 +229,9 @@ export function createSiteActions(deps: SiteActionsDeps): SiteActions {
       return {};
     } catch (error) {
       running = false;
-      // A failed request (no answer, a redirect, the time limit) says only that it could not start.
+      // An oversized descriptor is an invalid one; any other failed request (no answer, a redirect,
+      // the time limit) says only that it could not start.
+      if (error instanceof AnswerTooLarge) return { error: messages.invalidResponse };
       return { error: error instanceof Refusal ? error.message : messages.couldNotStart };
     }
   }
