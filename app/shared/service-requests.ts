@@ -31,7 +31,7 @@ export class AnswerTooLarge extends Error {
 }
 
 /** Reads the body while it arrives and gives up as soon as it passes `limit` bytes. */
-async function readWithin(response: Response, limit: number): Promise<Uint8Array | null> {
+async function readWithin(response: Response, limit: number): Promise<Uint8Array<ArrayBuffer> | null> {
   const body = response.body;
   if (body === null) return null;
   const declared = Number(response.headers.get('content-length') ?? 0);

@@ -253,7 +253,15 @@ function bodyStream(answer: RawAnswer, signal: AbortSignal): ReadableStream<Uint
           controller.close();
           over();
         });
-        const broken = (): void => fail(new Error('net::ERR_CONNECTION_RESET'));
+        // A body cut short: Chromium names it by how its end was to be known.
+        const broken = (): void =>
+          fail(
+            new Error(
+              Number.isFinite(expected)
+                ? 'net::ERR_CONTENT_LENGTH_MISMATCH'
+                : 'net::ERR_INCOMPLETE_CHUNKED_ENCODING',
+            ),
+          );
         message.on('aborted', broken);
         message.on('error', broken);
         message.on('close', () => {
