@@ -103,6 +103,21 @@ describe('the lists in the shell state', () => {
   });
 });
 
+describe('a search the service never finishes', () => {
+  it('"search-chats" answers, partial and empty, at the 12-second limit', async () => {
+    const app = await chatShown();
+    service.script({ path: /[?&]q=/ }, { breakAfterHead: 'stall' });
+    let answer: unknown = 'pending';
+    void app.command('search-chats', 'room').then((value) => (answer = value));
+    await fake.settled();
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(answer).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await fake.settled();
+    expect(answer).toEqual({ items: [], partial: true });
+  });
+});
+
 describe('a change report from a page', () => {
   it('tells the other view and refreshes the list after the refresh delay', async () => {
     const app = await chatShown();
