@@ -101,7 +101,8 @@ export function createSiteActions(deps: SiteActionsDeps): SiteActions {
       !isSignedInAccount(actor) ||
       contents.isDestroyed() ||
       !deps.servicePage(contents) ||
-      !serviceDownloadUrl(item.getURL(), origin, deps.mediaOrigin)
+      // The address the page asked for, before any redirect (the file may live in storage elsewhere).
+      !serviceDownloadUrl(item.getURLChain()[0] ?? item.getURL(), origin, deps.mediaOrigin)
     ) {
       event.preventDefault();
       downloads.notice(pageDownloadTexts.refused);

@@ -11,7 +11,9 @@
 //   unreachable host) leave the item interrupted and resumable: `updated` `interrupted`, no `done`;
 // - a body cut short of its announced length is fetched again, up to 5 times, before the item is
 //   left interrupted the same way; a cut body of unknown length is interrupted at once.
-// An interrupted item ends only when it is cancelled (`done` `cancelled`) or resumed.
+// An interrupted item ends only when it is cancelled (`done` `cancelled`) or resumed. A body's
+// transfer is not counted as pending by `fake.settled()` (a held one would stall it): wait for the
+// item's events.
 import { EventEmitter } from 'node:events';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -73,6 +75,8 @@ export class FakeDownloadItem extends EventEmitter {
   private dialogOptions: SaveDialogOptions = {};
   private inWillDownload = false;
   private stop: (() => void) | undefined;
+  /** Interrupted for good (an error answer Chromium cannot resume). */
+  private final = false;
   private file: WriteStream | undefined;
 
   constructor(
@@ -83,8 +87,9 @@ export class FakeDownloadItem extends EventEmitter {
     this.urlChain = [...chain];
   }
 
+  /** The address the file came from: the last of the redirect chain, as Chromium's item has it. */
   getURL(): string {
-    return this.urlChain[0] ?? '';
+    return this.urlChain.at(-1) ?? '';
   }
   getURLChain(): string[] {
     return [...this.urlChain];
@@ -127,7 +132,7 @@ export class FakeDownloadItem extends EventEmitter {
     return false;
   }
   canResume(): boolean {
-    return this.state === 'interrupted';
+    return this.state === 'interrupted' && !this.final;
   }
   hasUserGesture(): boolean {
     return false;
@@ -135,7 +140,7 @@ export class FakeDownloadItem extends EventEmitter {
 
   /** Requests the download again from its last address, as Chromium resumes it. */
   resume(): void {
-    if (this.state !== 'interrupted') return;
+    if (!this.canResume()) return;
     this.state = 'progressing';
     void track(this.fetchBody(0));
   }
@@ -204,6 +209,7 @@ export class FakeDownloadItem extends EventEmitter {
     if (this.state !== 'progressing') return;
     if (finalStatuses.has(status)) {
       this.state = 'interrupted';
+      this.final = true;
       setImmediate(() => this.emit('done', noEvent, 'interrupted'));
       return;
     }

@@ -295,6 +295,9 @@ export async function sessionFetch(
   for (let hop = 0; ; hop += 1) {
     if (url.protocol !== 'https:' && url.protocol !== 'http:')
       throw new Error(`ClientRequest only supports http: and https: protocols`);
+    // A reserved name that never resolves (RFC 2606), as a host that does not exist.
+    if (url.hostname === 'invalid' || url.hostname.endsWith('.invalid'))
+      throw new Error('net::ERR_NAME_NOT_RESOLVED');
     if (!isLoopbackHost(url.hostname))
       throw new Error(`fetch: the fake only reaches loopback hosts, not ${url.host}`);
     const headers: Record<string, string> = {};
