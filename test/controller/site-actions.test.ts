@@ -274,6 +274,11 @@ describe('the Roon connector download', () => {
     ],
     ['a body over 8192 characters', { body: 'x'.repeat(8193) }, 'The download response was invalid.'],
     [
+      'a 16 MB body, refused while it streams',
+      { fill: 16 * 1024 * 1024 },
+      'The download response was invalid.',
+    ],
+    [
       'http on another host',
       { body: { filename: 'c.bin', downloadUrl: 'http://outside.example/c.bin' } },
       'The download URL was invalid.',
