@@ -94,11 +94,13 @@ export function createSiteActions(deps: SiteActionsDeps): SiteActions {
   });
 
   /** A download a page started itself: saved when a service page offers it, refused otherwise. */
-  function pageDownload(event: ElectronEvent, item: DownloadItem, contents: WebContents): void {
+  function pageDownload(event: ElectronEvent, item: DownloadItem, contents: WebContents | null): void {
     const actor = deps.identity();
     if (
       actor === undefined ||
       !isSignedInAccount(actor) ||
+      // A download of no page (the session's own) has none to name.
+      contents === null ||
       contents.isDestroyed() ||
       !deps.servicePage(contents) ||
       // The address the page asked for, before any redirect (the file may live in storage elsewhere).
@@ -122,15 +124,18 @@ export function createSiteActions(deps: SiteActionsDeps): SiteActions {
     downloads.follow(item, name, ownerOf({ sender: contents, actor }));
   }
 
-  deps.session.on('will-download', (event: ElectronEvent, item: DownloadItem, contents: WebContents) => {
-    const waiting = expected;
-    if (waiting !== undefined && contents === waiting.sender && item.getURLChain().includes(waiting.url)) {
-      expected = undefined;
-      waiting.started(item);
-      return;
-    }
-    pageDownload(event, item, contents);
-  });
+  deps.session.on(
+    'will-download',
+    (event: ElectronEvent, item: DownloadItem, contents: WebContents | null) => {
+      const waiting = expected;
+      if (waiting !== undefined && contents === waiting.sender && item.getURLChain().includes(waiting.url)) {
+        expected = undefined;
+        waiting.started(item);
+        return;
+      }
+      pageDownload(event, item, contents);
+    },
+  );
 
   /**
    * Starts the download from the asking page and waits for the session to report it; `started` runs
