@@ -171,6 +171,17 @@ describe('service requests', () => {
     await expect(request).rejects.toBeInstanceOf(AnswerTooLarge);
   });
 
+  it.each([
+    ['/api/me/community/rooms?scope=mine', 900 * 1024],
+    ['/api/me/notifications?view=desktop-chat', 400 * 1024],
+    ['/api/mobile/chat/session', 12 * 1024],
+  ])('reads a large answer to %s within its limit whole', async (path, bytes) => {
+    const { sessionRequest } = createServiceRequests({ origin: service.origin, session: webSession() });
+    service.script({ path: path.split('?')[0] ?? path }, { fill: bytes });
+    const answer = await sessionRequest(path);
+    expect((await answer.arrayBuffer()).byteLength).toBe(bytes);
+  });
+
   it('refuses an answer whose declared length is over its limit before reading it', async () => {
     const ses = webSession();
     const { sessionRequest } = createServiceRequests({ origin: service.origin, session: ses });
