@@ -184,7 +184,7 @@ function createController(setup: ControllerSetup) {
   const updates = provide('updates', wireUpdates(context, peer, quit.beforeRestart));
 
   async function start(map: ReturnType<typeof contentMap>, securityPolicy: string): Promise<void> {
-    // 1. The default profile (shell and agreement pages) gets no permission.
+    // 1. The default profile (shell and agreement pages) gets no permission and no download.
     refuseAllPermissions(session.defaultSession);
     // 2. Dock icon.
     if (platform === 'darwin') app.dock?.setIcon(context.icon);

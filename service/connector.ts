@@ -1,11 +1,12 @@
 // The Roon connector downloads: the descriptor the app asks for (signed in only) and the files it
 // names, served in the way a test chose: with or without a length, through a redirect, held open
-// after the first part until released, cut off half-way, or missing.
+// after the first part until released, cut off half-way, missing (404) or unavailable (503).
 import type { ServerResponse } from 'node:http';
 import type { ServiceIdentity } from './identity';
 import { jsonReply, type Reply } from './routes';
 
-export type ConnectorServing = 'length' | 'no-length' | 'redirect' | 'held' | 'cut' | 'missing';
+export type ConnectorServing =
+  'length' | 'no-length' | 'redirect' | 'held' | 'cut' | 'missing' | 'unavailable';
 
 export interface ConnectorRoutes {
   /** How the connector files are served from now on (by default with a length). */
@@ -102,9 +103,9 @@ export function createConnectorRoutes(): ConnectorRoutes {
         return true;
       }
       if (!path.startsWith(filesPath) && !path.startsWith(redirectedPath)) return false;
-      if (mode === 'missing') {
-        response.writeHead(404, { 'content-type': 'text/plain' });
-        response.end('Not found');
+      if (mode === 'missing' || mode === 'unavailable') {
+        response.writeHead(mode === 'missing' ? 404 : 503, { 'content-type': 'text/plain' });
+        response.end(mode === 'missing' ? 'Not found' : 'Unavailable');
         return true;
       }
       streamFile(response);

@@ -20,6 +20,10 @@ export interface ScriptedAnswer {
   redirect?: string;
   /** Destroy the connection without answering. */
   drop?: true;
+  /** Stream a body of this many bytes (a JSON text padded with spaces), in parts and without a length. */
+  fill?: number;
+  /** Send the head and the first part of the body, then hold the rest back for ever, or reset. */
+  breakAfterHead?: 'stall' | 'reset';
   /** Answer this many matching requests, then step aside. */
   times?: number;
 }

@@ -108,6 +108,31 @@ function readBody(request: IncomingMessage): Promise<string | undefined> {
   });
 }
 
+/** A scripted answer whose body streams: a large filler, or one that stalls or breaks after its head. */
+function streamScripted(response: ServerResponse, answer: ScriptedAnswer): void {
+  const part = Buffer.alloc(64 * 1024, 0x20);
+  part.write('{"items":[]}');
+  response.writeHead(answer.status ?? 200, { 'content-type': 'application/json', ...answer.headers });
+  if (answer.breakAfterHead !== undefined) {
+    response.write(part.subarray(0, 16));
+    if (answer.breakAfterHead === 'reset') setImmediate(() => response.destroy());
+    return;
+  }
+  let left = answer.fill ?? 0;
+  const next = (): void => {
+    if (response.destroyed) return;
+    if (left <= 0) {
+      response.end();
+      return;
+    }
+    const size = Math.min(left, part.length);
+    left -= size;
+    if (response.write(part.subarray(0, size))) setImmediate(next);
+    else response.once('drain', next);
+  };
+  next();
+}
+
 function send(response: ServerResponse, reply: Reply): void {
   response.writeHead(reply.status, reply.headers);
   response.end(reply.body);
@@ -159,6 +184,8 @@ export async function startService(options: ServiceOptions = {}): Promise<StandI
     }
     const finish = (): void => {
       if (scripted.drop === true) request.socket.destroy();
+      else if (scripted.fill !== undefined || scripted.breakAfterHead !== undefined)
+        streamScripted(response, scripted);
       else send(response, scriptedReply(scripted));
     };
     if (scripted.delayMs === undefined || scripted.delayMs <= 0) {

@@ -264,7 +264,8 @@ export function createConversationSidebar(deps: ConversationSidebarDeps): Conver
     if (text === undefined || headers === undefined || !deps.chatShown()) return [];
     const running = new AbortController();
     search = running;
-    // Each half ends only when answered or when a newer search (or a reset) cancels it.
+    // Each half ends when answered, at the request time limit, or when a newer search (or a reset)
+    // cancels it, whichever comes first.
     const halves = await Promise.allSettled([
       searchHalf('room', text, { ...headers }, running.signal),
       searchHalf('dm', text, { ...headers }, running.signal),

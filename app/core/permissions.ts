@@ -1,15 +1,19 @@
-// Browser permissions. The default profile holds only the app's own pages and gets none. The web
-// session grants three things, each only to the page the user works in: full screen, the sanitized
-// clipboard write, and the microphone for a chat recording once the user allowed it for that page.
+// Browser permissions. The default profile holds only the app's own pages and gets none (nor any
+// download). The web session grants three things, each only to the page the user works in: full
+// screen, the sanitized clipboard write, and the microphone for a chat recording once the user
+// allowed it for that page.
 import type { MessageBoxOptions, MessageBoxReturnValue, Session, WebContents } from 'electron';
 import { isSignedInAccount } from '../shared/actor';
 import { absoluteSiteUrl, chatUrl, fullscreenFrameAllowed } from '../shared/contract';
 
+/** The default profile's policy: no permission and no download, for any of its pages. */
 export function refuseAllPermissions(
-  profile: Pick<Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'>,
+  profile: Pick<Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'on'>,
 ): void {
   profile.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
   profile.setPermissionCheckHandler(() => false);
+  // The shell and agreement pages never download anything.
+  profile.on('will-download', (event) => event.preventDefault());
 }
 
 export const microphoneQuestion: MessageBoxOptions = {

@@ -1,17 +1,21 @@
 // Site actions: what a service page asks the desktop to do — open the settings menu, open account
 // security or a music-service connection in the browser, or download the Roon connector into the
 // download folder with its progress in the shell. The page names an action and a few enumerated
-// values; every URL is built here or chosen by the signed-in service. Every download the session
-// reports other than the one a site action started is cancelled.
+// values; every URL is built here or chosen by the signed-in service. Of the other downloads the
+// session reports, a file a service page in the site or chat view offers is saved through the save
+// dialog and followed in the shell like the connector; every other one is cancelled, with a notice.
 import type { BrowserWindow, DownloadItem, Event as ElectronEvent, Session, WebContents } from 'electron';
-import { isAbsolute, join } from 'node:path';
+import { join } from 'node:path';
+import { isSignedInAccount } from '../shared/actor';
+import { AnswerTooLarge } from '../shared/service-requests';
 import type { ShellPatch } from '../shared/shell-state';
+import { createDownloadTracking, type DownloadOwner } from './download-tracking';
+import { offeredFileName, pageDownloadTexts, serviceDownloadUrl } from './page-download-rules';
 import {
   connectorDescriptor,
   connectorQuery,
   connectorUrl,
   desktopUserId,
-  downloadFraction,
   musicConnect,
   securitySettingsUrl,
   serviceReturnLifetime,
@@ -21,6 +25,8 @@ import {
 
 export interface SiteActionsDeps {
   origin: string;
+  /** The media origin of the release configuration, when there is one. */
+  mediaOrigin?: string;
   session: Pick<Session, 'on'>;
   sessionRequest(path: string, options?: RequestInit): Promise<Response>;
   identity(): string | undefined;
@@ -28,6 +34,8 @@ export interface SiteActionsDeps {
    * sender the focused work view's page. */
   mayRequest(sender: WebContents): boolean;
   mainWindow(): BrowserWindow | undefined;
+  /** The page is the site or chat view's page, showing a site URL. */
+  servicePage(contents: WebContents): boolean;
   downloadFolder(): string;
   openExternal(url: string): Promise<void>;
   /** Opens a file with the system's default program; resolves with an error text, empty on success. */
@@ -57,20 +65,9 @@ export interface SiteActions {
 /** How long the session may take to report the download a site action started. */
 export const downloadStartLimit = 10_000;
 
-/** The Windows taskbar shows values above 1 as an indeterminate bar; other systems show it full. */
-const indeterminate = 2;
-
 interface ActionRequest {
   sender: WebContents;
   actor: string;
-}
-
-interface Progress {
-  message: string;
-  name: string;
-  /** A fraction of 0..1, an indeterminate bar, or no bar. */
-  bar: number | 'indeterminate' | 'none';
-  interrupted?: boolean;
 }
 
 type Result = { error?: string };
@@ -80,9 +77,7 @@ class Refusal extends Error {}
 
 export function createSiteActions(deps: SiteActionsDeps): SiteActions {
   const { origin } = deps;
-  let running = false;
-  let active: DownloadItem | undefined;
-  let completed: { actor: string; path: string } | undefined;
+  const downloads = createDownloadTracking(deps);
   let pendingReturn: { actor: string; path: string; expiresAt: number } | undefined;
   /**
    * The one download a site action waits for: the page it was started from and its address. The
@@ -93,31 +88,54 @@ export function createSiteActions(deps: SiteActionsDeps): SiteActions {
   const valid = (request: ActionRequest): boolean =>
     deps.identity() === request.actor && !request.sender.isDestroyed();
 
-  deps.session.on('will-download', (event: ElectronEvent, item: DownloadItem, contents: WebContents) => {
-    const waiting = expected;
-    if (waiting !== undefined && contents === waiting.sender && item.getURLChain().includes(waiting.url)) {
-      expected = undefined;
-      waiting.started(item);
-      return;
-    }
-    event.preventDefault();
+  const ownerOf = (request: ActionRequest): DownloadOwner => ({
+    actor: request.actor,
+    valid: () => valid(request),
   });
 
-  function report(request: ActionRequest, progress: Progress): void {
-    if (!valid(request)) return;
-    const window = deps.mainWindow();
-    const { bar } = progress;
-    if (window !== undefined && !window.isDestroyed())
-      window.setProgressBar(bar === 'none' ? -1 : bar === 'indeterminate' ? indeterminate : bar);
-    deps.publish({
-      downloadMessage: progress.message,
-      downloadName: progress.name,
-      downloadActive: bar !== 'none',
-      downloadPercent: typeof bar === 'number' ? Math.floor(bar * 100) : undefined,
-      downloadCompleted: completed !== undefined,
-      downloadInterrupted: progress.interrupted === true,
+  /** A download a page started itself: saved when a service page offers it, refused otherwise. */
+  function pageDownload(event: ElectronEvent, item: DownloadItem, contents: WebContents | null): void {
+    const actor = deps.identity();
+    if (
+      actor === undefined ||
+      !isSignedInAccount(actor) ||
+      // A download of no page (the session's own) has none to name.
+      contents === null ||
+      contents.isDestroyed() ||
+      !deps.servicePage(contents) ||
+      // The address the page asked for, before any redirect (the file may live in storage elsewhere).
+      !serviceDownloadUrl(item.getURLChain()[0] ?? item.getURL(), origin, deps.mediaOrigin)
+    ) {
+      event.preventDefault();
+      downloads.notice(pageDownloadTexts.refused);
+      return;
+    }
+    // One download at a time: the running one stays in the download area.
+    if (downloads.running()) {
+      event.preventDefault();
+      return;
+    }
+    const name = offeredFileName(item.getFilename());
+    item.setSaveDialogOptions({
+      defaultPath: join(deps.downloadFolder(), name),
+      title: pageDownloadTexts.saveTitle,
     });
+    downloads.begin();
+    downloads.follow(item, name, ownerOf({ sender: contents, actor }));
   }
+
+  deps.session.on(
+    'will-download',
+    (event: ElectronEvent, item: DownloadItem, contents: WebContents | null) => {
+      const waiting = expected;
+      if (waiting !== undefined && contents === waiting.sender && item.getURLChain().includes(waiting.url)) {
+        expected = undefined;
+        waiting.started(item);
+        return;
+      }
+      pageDownload(event, item, contents);
+    },
+  );
 
   /**
    * Starts the download from the asking page and waits for the session to report it; `started` runs
@@ -151,54 +169,11 @@ export function createSiteActions(deps: SiteActionsDeps): SiteActions {
     });
   }
 
-  function follow(request: ActionRequest, item: DownloadItem, name: string): void {
-    item.on('updated', (_event, state) => {
-      if (item !== active) return;
-      if (!valid(request)) {
-        item.cancel();
-        return;
-      }
-      if (state === 'interrupted') {
-        report(request, {
-          message: 'Download interrupted. Cancel and try again.',
-          name,
-          bar: 'indeterminate',
-          interrupted: true,
-        });
-        return;
-      }
-      const fraction = downloadFraction(item.getReceivedBytes(), item.getTotalBytes());
-      report(request, { message: `Downloading ${name}…`, name, bar: fraction ?? 'indeterminate' });
-    });
-    item.once('done', (_event, state) => {
-      if (item !== active) return;
-      running = false;
-      active = undefined;
-      const path = item.getSavePath();
-      if (state === 'completed' && valid(request) && isAbsolute(path))
-        completed = { actor: request.actor, path };
-      const message =
-        state === 'completed'
-          ? 'Download saved.'
-          : state === 'cancelled'
-            ? 'Download canceled.'
-            : 'Download failed. Please try again.';
-      report(request, { message, name, bar: 'none' });
-    });
-  }
-
   async function roonDownload(request: ActionRequest, record: Record<string, unknown>): Promise<Result> {
-    if (running) return { error: messages.downloadRunning };
+    if (downloads.running()) return { error: messages.downloadRunning };
     const query = connectorQuery(record);
     if (query === undefined) return { error: messages.chooseConnector };
-    running = true;
-    completed = undefined;
-    deps.publish({
-      downloadCompleted: false,
-      downloadName: '',
-      downloadPercent: undefined,
-      downloadMessage: '',
-    });
+    downloads.begin();
     try {
       const response = await deps.sessionRequest(`/api/roon/connector/download?${query.toString()}`);
       if (!response.ok)
@@ -219,16 +194,16 @@ export function createSiteActions(deps: SiteActionsDeps): SiteActions {
           defaultPath: join(deps.downloadFolder(), name),
           title: 'Save Lyrra Roon Connector',
         });
-        active = item;
-        follow(request, item, name);
-        report(request, { message: `Downloading ${name}…`, name, bar: 'indeterminate' });
+        downloads.follow(item, name, ownerOf(request));
         return undefined;
       });
       if (refusal !== undefined) throw new Refusal(refusal);
       return {};
     } catch (error) {
-      running = false;
-      // A failed request (no answer, a redirect, the time limit) says only that it could not start.
+      downloads.abandon();
+      // An oversized descriptor is an invalid one; any other failed request (no answer, a redirect,
+      // the time limit) says only that it could not start.
+      if (error instanceof AnswerTooLarge) return { error: messages.invalidResponse };
       return { error: error instanceof Refusal ? error.message : messages.couldNotStart };
     }
   }
@@ -277,49 +252,11 @@ export function createSiteActions(deps: SiteActionsDeps): SiteActions {
     }
   }
 
-  async function useCompleted(use: (path: string) => Promise<void>): Promise<void> {
-    const file = completed;
-    if (file === undefined || file.actor !== deps.identity()) return;
-    const exists = await deps.fileExists(file.path).catch(() => false);
-    if (!exists) {
-      if (completed === file) completed = undefined;
-      deps.publish({
-        downloadCompleted: false,
-        downloadMessage: 'This download is no longer available. Download it again.',
-      });
-      return;
-    }
-    if (completed !== file || file.actor !== deps.identity()) return;
-    await use(file.path);
-  }
-
-  function cancel(): void {
-    const item = active;
-    if (item === undefined) return;
-    try {
-      item.cancel();
-    } catch {
-      active = undefined;
-      running = false;
-    }
-  }
-
   return {
     handle,
-    cancel,
-    openCompleted: () =>
-      useCompleted(async (path) => {
-        const error = await deps.openPath(path).catch((failure: unknown) => String(failure));
-        if (error !== '')
-          deps.publish({
-            downloadMessage: 'Could not open this file. Choose Show in folder to open it yourself.',
-          });
-      }),
-    revealCompleted: () =>
-      useCompleted((path) => {
-        deps.showItemInFolder(path);
-        return Promise.resolve();
-      }),
+    cancel: downloads.cancel,
+    openCompleted: downloads.openCompleted,
+    revealCompleted: downloads.revealCompleted,
     returnFromService(): void {
       const pending = pendingReturn;
       pendingReturn = undefined;
@@ -328,8 +265,7 @@ export function createSiteActions(deps: SiteActionsDeps): SiteActions {
       deps.returnToSitePath(pending.path);
     },
     reset(): void {
-      cancel();
-      completed = undefined;
+      downloads.reset();
       pendingReturn = undefined;
     },
   };

@@ -1,7 +1,7 @@
 // Site hosting wired to the app: the content views with their guards, loading and presentation, the
 // outside-link policy and the music activity, and the site bridge's messages. Reaches identity,
 // conversations, voice and the window's comfort through the peers when it runs.
-import { app, dialog, session, shell } from 'electron';
+import { app, dialog, shell } from 'electron';
 import { stat } from 'node:fs/promises';
 import type { Peer } from '../app-peers';
 import type { AppContext } from '../core/app-context';
@@ -56,10 +56,9 @@ export function wireSite(context: AppContext, peer: Peer, scrollbars: string): S
   let siteActions: SiteActions | undefined;
 
   function startSiteActions(): void {
-    // The shell and agreement pages never download anything.
-    session.defaultSession.on('will-download', (event) => event.preventDefault());
     siteActions = createSiteActions({
       origin: release.origin,
+      mediaOrigin: release.mediaOrigin,
       session: context.session(),
       sessionRequest: context.sessionRequest,
       identity: () => account.identity,
@@ -77,6 +76,8 @@ export function wireSite(context: AppContext, peer: Peer, scrollbars: string): S
         );
       },
       mainWindow: context.mainWindow,
+      servicePage: (contents) =>
+        site.pages().includes(contents) && absoluteSiteUrl(contents.getURL(), release.origin) !== undefined,
       downloadFolder: () => app.getPath('downloads'),
       openExternal: (url) => shell.openExternal(url),
       openPath: (path) => shell.openPath(path),

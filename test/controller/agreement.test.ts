@@ -34,6 +34,14 @@ describe('the software agreement at start-up', () => {
     expect(booted.exitCode).toBeUndefined();
   });
 
+  it('refuses a download from the prompt before it is answered, with no save dialog', async () => {
+    const { prompt } = await firstStart();
+    const item = await fake.pageDownloads(prompt.webContents, 'https://files.invalid/setup.exe');
+    await fake.settled();
+    expect(item.getState()).toBe('cancelled');
+    expect(fake.saveDialogs).toEqual([]);
+  });
+
   it('quits when declined, and opens nothing else', async () => {
     const { booted, answer, receipt } = await firstStart();
     await answer('decline');

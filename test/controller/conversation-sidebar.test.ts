@@ -103,6 +103,28 @@ describe('the lists in the shell state', () => {
   });
 });
 
+describe('a search the service never finishes', () => {
+  it('"search-chats" answers, partial and empty, at the 12-second limit', async () => {
+    const app = await chatShown();
+    service.script({ path: /[?&]q=/ }, { breakAfterHead: 'stall' });
+    let answer: unknown = 'pending';
+    const shell = app.shellContents();
+    if (shell === undefined) throw new Error('no shell page');
+    void fake
+      .invokeFromPage(shell, 'lyrra-shell:command', ['search-chats', 'room'])
+      .then((value) => (answer = value));
+    // The bodies stall, so wait for the two requests rather than for the world to settle.
+    const searches = () => service.requests.filter((request) => request.path.includes('q=')).length;
+    for (let turn = 0; turn < 1000 && searches() < 2; turn += 1)
+      await new Promise((resolve) => setImmediate(resolve));
+    expect(searches()).toBe(2);
+    await vi.advanceTimersByTimeAsync(11_000);
+    expect(answer).toBe('pending');
+    await vi.advanceTimersByTimeAsync(1_000);
+    await vi.waitFor(() => expect(answer).toEqual({ items: [], partial: true }));
+  });
+});
+
 describe('a change report from a page', () => {
   it('tells the other view and refreshes the list after the refresh delay', async () => {
     const app = await chatShown();

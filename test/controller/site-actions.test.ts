@@ -1,5 +1,6 @@
 // Site actions on the whole controller against the stand-in service: each kind accepted or refused,
-// the Roon connector download with its progress, and every other download cancelled.
+// the Roon connector download with its progress and its failures as Chromium reports them, and the
+// downloads the pages start: a service page's saved like the connector, any other refused.
 import { readFile, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -42,6 +43,8 @@ function downloadStates(app: SiteApp, from = 0) {
 const stateCount = (app: SiteApp): number =>
   (app.shellContents()?.sentMessages ?? []).filter((message) => message.channel === 'lyrra-shell:state')
     .length;
+
+const interruptedText = 'Download interrupted. Cancel and try again.';
 
 async function finished(app: SiteApp, message: string): Promise<void> {
   expect(await app.until(() => app.shellState().downloadMessage === message)).toBe(true);
@@ -271,6 +274,11 @@ describe('the Roon connector download', () => {
     ],
     ['a body over 8192 characters', { body: 'x'.repeat(8193) }, 'The download response was invalid.'],
     [
+      'a 16 MB body, refused while it streams',
+      { fill: 16 * 1024 * 1024 },
+      'The download response was invalid.',
+    ],
+    [
       'http on another host',
       { body: { filename: 'c.bin', downloadUrl: 'http://outside.example/c.bin' } },
       'The download URL was invalid.',
@@ -284,18 +292,125 @@ describe('the Roon connector download', () => {
     expect(await siteAction(app, download())).toEqual({});
   });
 
-  it('cancels every download it did not start, from any page or frame', async () => {
+  it.each([
+    ['a 404', () => service.serveConnector('missing'), 'Download failed. Please try again.'],
+    ['a 503', () => service.serveConnector('unavailable'), interruptedText],
+    ['a cut connection', () => service.serveConnector('cut'), interruptedText],
+    [
+      'an unreachable host',
+      () =>
+        service.script(
+          { method: 'GET', path: '/api/roon/connector/download' },
+          { body: { filename: 'c.bin', downloadUrl: 'https://files.invalid/c.bin' }, times: 1 },
+        ),
+      interruptedText,
+    ],
+  ])(
+    'tells the outcome of %s as Chromium reports it, and stays cancellable',
+    async (_case, arrange, text) => {
+      useAppTimers();
+      const app = await bootOnline(service);
+      arrange();
+      expect(await siteAction(app, download())).toEqual({});
+      // Chromium makes the item and Electron asks where to save it before the failure shows.
+      expect(fake.saveDialogs.map((dialog) => dialog.title)).toEqual(['Save Lyrra Roon Connector']);
+      await finished(app, text);
+      if (text !== interruptedText) {
+        expect(app.shellState()).toMatchObject({ downloadActive: false, downloadInterrupted: false });
+        expect(app.mainWindow()?.progress).toBeUndefined();
+        expect(await siteAction(app, download())).toEqual({});
+        return;
+      }
+      const item = fake.downloads.at(-1);
+      expect(item?.getState()).toBe('interrupted');
+      const states = downloadStates(app);
+      const last = states.at(-1);
+      const lastProgress = states.filter((state) => state.message !== interruptedText).at(-1);
+      expect(last).toMatchObject({ active: true, interrupted: true, percent: lastProgress?.percent });
+      expect(app.mainWindow()?.progress).not.toBe(2);
+      expect(app.mainWindow()?.progressMode).toBe('paused');
+      await app.command('cancel-download');
+      await finished(app, 'Download canceled.');
+      expect(app.shellState()).toMatchObject({ downloadActive: false, downloadInterrupted: false });
+      expect(app.mainWindow()?.progress).toBeUndefined();
+    },
+  );
+
+  it('a body cut short is fetched again by the engine, then kept interrupted at its percentage', async () => {
     useAppTimers();
     const app = await bootOnline(service);
-    const url = `${service.origin}/downloads/connector/other.bin`;
-    const site = app.page('site');
-    const frame = fake.subframe(site, 'https://embedded.example/', 'embed');
-    const items = [
-      await fake.pageDownloads(site, url),
-      await fake.pageDownloads(site, url, frame),
-      await fake.pageDownloads(app.page('chat'), url),
-    ];
-    expect(items.map((item) => item?.getState())).toEqual(['cancelled', 'cancelled', 'cancelled']);
+    service.serveConnector('cut');
+    expect(await siteAction(app, download())).toEqual({});
+    await finished(app, interruptedText);
+    expect(fake.downloads.at(-1)?.attempts).toBe(6);
+    expect(app.shellState().downloadPercent).toBeGreaterThan(0);
+    expect(app.mainWindow()?.progress).toBeCloseTo(Number(app.shellState().downloadPercent) / 100, 1);
+  });
+});
+
+describe('downloads the pages start', () => {
+  const attachment = () => `${service.origin}/downloads/connector/notes.bin`;
+
+  it('saves a file a chat message offers through the save dialog, with progress, open and show', async () => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    const from = stateCount(app);
+    const item = await fake.pageDownloads(app.page('chat'), attachment());
+    const path = join(fake.app.getPath('downloads'), 'notes.bin');
+    expect(fake.saveDialogs).toEqual([{ defaultPath: path, title: 'Save Download' }]);
+    await finished(app, 'Download saved.');
+    expect(item.getState()).toBe('completed');
+    expect(await readFile(path)).toEqual(connectorBytes());
+    const percents = downloadStates(app, from)
+      .map((state) => state.percent)
+      .filter((percent) => typeof percent === 'number');
+    expect(percents.at(-1)).toBe(100);
+    expect(downloadStates(app, from).some((state) => state.message === 'Downloading notes.bin…')).toBe(true);
+    expect(app.shellState()).toMatchObject({ downloadCompleted: true, downloadActive: false });
+    await app.command('open-download');
+    await app.command('show-download');
+    expect(fake.shell.openedPaths).toEqual([path]);
+    expect(fake.shell.shownInFolder).toEqual([path]);
+  });
+
+  it('a site page download can be cancelled from the top bar', async () => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    service.serveConnector('held');
+    const item = await fake.pageDownloads(app.page('site'), attachment());
+    await app.settled();
+    expect(app.shellState()).toMatchObject({ downloadActive: true, downloadName: 'notes.bin' });
+    await app.command('cancel-download');
+    await finished(app, 'Download canceled.');
+    expect(item.getState()).toBe('cancelled');
+  });
+
+  it.each([
+    ['a file of another origin (an embedded frame’s)', 'site', 'https://embed.invalid/file.bin'],
+    ['a data address', 'chat', 'data:text/plain,hello'],
+  ] as const)('refuses %s and tells the user', async (_case, section, url) => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    const item = await fake.pageDownloads(app.page(section), url);
+    await app.settled();
+    expect(item.getState()).toBe('cancelled');
     expect(fake.saveDialogs).toEqual([]);
+    expect(app.shellState()).toMatchObject({
+      downloadMessage: 'Download blocked. Only Lyrra’s own pages can save files.',
+      downloadActive: false,
+    });
+  });
+
+  it('refuses a second page download while one runs, and the first goes on', async () => {
+    useAppTimers();
+    const app = await bootOnline(service);
+    service.serveConnector('held');
+    const first = await fake.pageDownloads(app.page('chat'), attachment());
+    const second = await fake.pageDownloads(app.page('site'), attachment());
+    await app.settled();
+    expect([first.getState(), second.getState()]).toEqual(['progressing', 'cancelled']);
+    expect(fake.saveDialogs).toHaveLength(1);
+    service.releaseConnector();
+    await finished(app, 'Download saved.');
   });
 });

@@ -595,13 +595,9 @@ export const fake = {
     downloadWorld().answers.push(answer);
   },
 
-  /** A download the page itself starts (a link in any of its frames). */
-  pageDownloads(
-    contents: FakeWebContents,
-    url: string,
-    frame?: FakeWebFrameMain,
-  ): Promise<FakeDownloadItem | undefined> {
-    return track(startDownload(contents.session, contents, url, frame ?? contents.mainFrame));
+  /** A download the page itself starts (a link in any of its frames: Electron names only the page). */
+  pageDownloads(contents: FakeWebContents, url: string): Promise<FakeDownloadItem> {
+    return track(startDownload(contents.session, contents, url));
   },
 
   /** The menus that were popped up, the latest last. */

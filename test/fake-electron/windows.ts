@@ -179,6 +179,8 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
   autoHideMenuBar: boolean;
   overlayIcon: { image: unknown; description: string } | undefined;
   progress: number | undefined;
+  /** The taskbar bar's mode (Windows): 'normal' unless the app asked for another. */
+  progressMode: 'none' | 'normal' | 'indeterminate' | 'error' | 'paused' = 'normal';
   menu: unknown = undefined;
   skipTaskbar = false;
   flashing = false;
@@ -553,8 +555,9 @@ export class FakeBrowserWindow extends EventEmitter implements WindowShape {
     this.overlayIcon = image === null ? undefined : { image, description };
   }
 
-  setProgressBar(progress: number): void {
+  setProgressBar(progress: number, options?: Electron.ProgressBarOptions): void {
     this.progress = progress < 0 ? undefined : progress;
+    this.progressMode = options?.mode ?? 'normal';
   }
 
   setBackgroundColor(color: string): void {

@@ -649,14 +649,17 @@ describe('session.fetch over loopback HTTPS', () => {
     ['follow', 200],
   ] as const)('honours redirect: %s', async (redirect, expected) => {
     const request = fake.defaultSession.fetch(`${origin}/moved`, { redirect });
-    if (expected === 'rejects') await expect(request).rejects.toThrow(TypeError);
+    if (expected === 'rejects')
+      await expect(request).rejects.toThrow("Attempted to redirect, but redirect policy was 'error'");
     else await expect(request.then((response) => response.status)).resolves.toBe(expected);
   });
 
   it('refuses a server whose certificate is not trusted, and any host off loopback', async () => {
     fake.reset();
     fake.ready();
-    await expect(fake.defaultSession.fetch(`${origin}/me`)).rejects.toThrow(TypeError);
+    await expect(fake.defaultSession.fetch(`${origin}/me`)).rejects.toThrow(
+      'net::ERR_CERT_AUTHORITY_INVALID',
+    );
     await expect(fake.defaultSession.fetch('https://lyrra.app/')).rejects.toThrow(/loopback/);
     expect(seenCookies).toEqual([]);
   });
@@ -682,7 +685,7 @@ describe('session.fetch over loopback HTTPS', () => {
         callback(verdict);
       });
       const request = fake.defaultSession.fetch(`${origin}/me`);
-      if (expected === 'rejects') await expect(request).rejects.toThrow(TypeError);
+      if (expected === 'rejects') await expect(request).rejects.toThrow('net::ERR_CERT_AUTHORITY_INVALID');
       else await expect(request.then((response) => response.status)).resolves.toBe(expected);
       expect(asked).toEqual([
         { hostname: '127.0.0.1', result: trusted ? 'net::OK' : 'net::ERR_CERT_AUTHORITY_INVALID', pem: true },
@@ -707,7 +710,9 @@ describe('session.fetch over loopback HTTPS', () => {
     fake.reset();
     fake.ready();
     trustLocalService(fake.defaultSession, release(publicKeyHash(caPem)));
-    await expect(fake.defaultSession.fetch(`${origin}/me`)).rejects.toThrow(TypeError);
+    await expect(fake.defaultSession.fetch(`${origin}/me`)).rejects.toThrow(
+      'net::ERR_CERT_AUTHORITY_INVALID',
+    );
   });
 
   it('stops on an aborted signal', async () => {

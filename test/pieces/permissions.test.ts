@@ -339,12 +339,16 @@ describe('addresses the engine reports', () => {
 });
 
 describe('default profile', () => {
-  it('refuses every permission to the shell and agreement pages', async () => {
+  it('refuses every permission and every download to the shell and agreement pages', async () => {
     const installed: { request: RequestHandler; check: CheckHandler } = { request: null, check: null };
-    refuseAllPermissions({
-      setPermissionRequestHandler: (handler) => void (installed.request = handler),
-      setPermissionCheckHandler: (handler) => void (installed.check = handler),
+    const profile = Object.assign(new EventEmitter(), {
+      setPermissionRequestHandler: (handler: RequestHandler) => void (installed.request = handler),
+      setPermissionCheckHandler: (handler: CheckHandler) => void (installed.check = handler),
     });
+    refuseAllPermissions(profile as unknown as Session);
+    let prevented = false;
+    profile.emit('will-download', { preventDefault: () => (prevented = true) }, {}, {});
+    expect(prevented).toBe(true);
     const shell = asContents(new FakePage('lyrra-app://shell/index.html'));
     for (const permission of ['fullscreen', 'clipboard-sanitized-write', 'media', 'notifications'] as const) {
       const granted = await new Promise<boolean>((resolve) =>

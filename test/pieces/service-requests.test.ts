@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { session, type Session } from 'electron';
-import { createServiceRequests } from '../../app/shared/service-requests';
+import { AnswerTooLarge, createServiceRequests } from '../../app/shared/service-requests';
 import { startService, type StandInService } from '../../service/service';
 import { fake } from '../fake-electron/control';
 
@@ -87,19 +87,106 @@ describe('service requests', () => {
     expect([early, await outcome]).toEqual(['pending', 'failed']);
   });
 
-  it('lets a caller replace the time limit with its own cancellation', async () => {
+  it.each([
+    ['a body that stalls after its head', { breakAfterHead: 'stall' as const }],
+    ['no answer at all', { delayMs: 60_000 }],
+  ])('a search with its own cancellation still ends at 12 seconds: %s', async (_case, answer) => {
     const ses = webSession();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { sessionRequest } = createServiceRequests({ origin: service.origin, session: ses });
-    service.script({ path: '/api/messages' }, { delayMs: 15_000, body: { items: [] } });
+    service.script({ path: '/api/messages' }, answer);
     const own = new AbortController();
     const outcome = sessionRequest('/api/messages?q=ab', { signal: own.signal }).then(
-      (answer) => answer.status,
+      async (response) => `answered ${await response.text()}`,
       () => 'failed',
     );
     await requestArrived();
-    await vi.advanceTimersByTimeAsync(15_000);
-    expect(await outcome).toBe(200);
+    await vi.advanceTimersByTimeAsync(11_999);
+    const early = await Promise.race([outcome, Promise.resolve('pending')]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([early, await outcome]).toEqual(['pending', 'failed']);
+  });
+
+  it('a search superseded before the limit ends at once', async () => {
+    const ses = webSession();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { sessionRequest } = createServiceRequests({ origin: service.origin, session: ses });
+    service.script({ path: '/api/messages' }, { breakAfterHead: 'stall' });
+    const own = new AbortController();
+    const outcome = sessionRequest('/api/messages?q=ab', { signal: own.signal }).then(
+      () => 'answered',
+      () => 'failed',
+    );
+    await requestArrived();
+    await vi.advanceTimersByTimeAsync(1000);
+    own.abort();
+    expect(await outcome).toBe('failed');
+  });
+
+  it('reads the whole answer inside the limit and leaves no timer armed', async () => {
+    const ses = webSession();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { sessionRequest } = createServiceRequests({ origin: service.origin, session: ses });
+    service.script({ path: '/api/desktop/voice' }, { body: { room: 'r-1' } });
+    const answer = await sessionRequest('/api/desktop/voice');
+    expect(vi.getTimerCount()).toBe(0);
+    await expect(answer.json()).resolves.toEqual({ room: 'r-1' });
+  });
+
+  it.each([
+    ['a body reset after its head', { breakAfterHead: 'reset' as const }],
+    ['a body that stalls after its head', { breakAfterHead: 'stall' as const }],
+  ])('fails on %s, within the limit', async (_case, answer) => {
+    const ses = webSession();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { sessionRequest } = createServiceRequests({ origin: service.origin, session: ses });
+    service.script({ path: '/api/me/notifications' }, answer);
+    const outcome = sessionRequest('/api/me/notifications?view=desktop-chat').then(
+      () => 'answered',
+      () => 'failed',
+    );
+    await requestArrived();
+    await vi.advanceTimersByTimeAsync(12_000);
+    expect(await outcome).toBe('failed');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  const sixteenMegabytes = 16 * 1024 * 1024;
+  it.each([
+    ['/api/mobile/chat/session', 'GET'],
+    ['/api/auth/desktop/start', 'POST'],
+    ['/api/auth/desktop/exchange', 'POST'],
+    ['/api/me/community/rooms?scope=mine', 'GET'],
+    ['/api/messages?q=ab', 'GET'],
+    ['/api/me/notifications?view=desktop-chat', 'GET'],
+    ['/api/desktop/voice', 'GET'],
+    ['/api/desktop/voice', 'POST'],
+    ['/api/groups/g-1/chat/channels', 'GET'],
+    ['/api/roon/connector/download?format=json&platform=linux-x64', 'GET'],
+  ])('refuses a 16 MB answer to %s (%s) while it streams', async (path, method) => {
+    const ses = webSession();
+    const { sessionRequest, post } = createServiceRequests({ origin: service.origin, session: ses });
+    service.script({ method, path: path.split('?')[0] ?? path }, { fill: sixteenMegabytes });
+    const request = method === 'POST' ? post(path, {}) : sessionRequest(path);
+    await expect(request).rejects.toBeInstanceOf(AnswerTooLarge);
+  });
+
+  it.each([
+    ['/api/me/community/rooms?scope=mine', 900 * 1024],
+    ['/api/me/notifications?view=desktop-chat', 400 * 1024],
+    ['/api/mobile/chat/session', 12 * 1024],
+  ])('reads a large answer to %s within its limit whole', async (path, bytes) => {
+    const { sessionRequest } = createServiceRequests({ origin: service.origin, session: webSession() });
+    service.script({ path: path.split('?')[0] ?? path }, { fill: bytes });
+    const answer = await sessionRequest(path);
+    expect((await answer.arrayBuffer()).byteLength).toBe(bytes);
+  });
+
+  it('refuses an answer whose declared length is over its limit before reading it', async () => {
+    const ses = webSession();
+    const { sessionRequest } = createServiceRequests({ origin: service.origin, session: ses });
+    service.script({ path: '/api/mobile/chat/session' }, { body: 'x'.repeat(17 * 1024) });
+    await expect(sessionRequest('/api/mobile/chat/session')).rejects.toBeInstanceOf(AnswerTooLarge);
   });
 
   it.each([
