@@ -1,7 +1,7 @@
 // The fake's page messages and preload side (ipcMain, ipcRenderer, contextBridge), held to what
 // Electron's own tests assert for the members the app uses (test/fake-electron/README.md,
 // "Electron's own tests, case by case"). The synchronous reply's one-shot setter is in
-// fake-electron-pending.test.ts.
+// fake-electron-fidelity.test.ts.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BrowserWindow, contextBridge, fake, ipcMain, ipcRenderer } from '../fake-electron';
 import type { FakeWebContents } from '../fake-electron/web-contents';

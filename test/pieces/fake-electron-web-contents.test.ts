@@ -1,7 +1,7 @@
 // The fake's pages: loads, navigation guards, history, input, CSS, messages, window opening, user
 // agent and close, held to what Electron's own tests assert for the members the app uses
 // (test/fake-electron/README.md, "Electron's own tests, case by case"). Event orders are pinned in
-// fake-electron.test.ts; teardown and destroyed-object rules in fake-electron-pending.test.ts.
+// fake-electron.test.ts; teardown and destroyed-object rules in fake-electron-fidelity.test.ts.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BrowserWindow, fake } from '../fake-electron';
 import type { FakeWebContents } from '../fake-electron/web-contents';

@@ -1,7 +1,7 @@
 // The fake's windows and views: visibility, focus, window states, bounds, titles, close and the
 // content view's children, held to what Electron's own tests assert for the members the app uses
 // (test/fake-electron/README.md, "Electron's own tests, case by case"). Teardown order and the
-// destroyed-object rules are in fake-electron-pending.test.ts.
+// destroyed-object rules are in fake-electron-fidelity.test.ts.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BrowserWindow, View, WebContentsView, fake, nativeImage } from '../fake-electron';
 import type { FakeBrowserWindow } from '../fake-electron/windows';

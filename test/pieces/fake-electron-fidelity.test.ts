@@ -1,8 +1,7 @@
-// Electron's behaviour in the parts of the fake that other changes bring in line: the synchronous
-// reply, display-media requests, window and page teardown, destroyed objects, same-document loads,
-// session.fetch and failed downloads. Each case states what Electron does (test/fake-electron/
-// README.md, "Electron's own tests, case by case"). A case marked `fails` is one the fake does not
-// follow yet: it turns red once the fake does, and then loses the mark.
+// Where the fake once answered differently from Electron: the synchronous reply, display-media
+// requests, window and page teardown, destroyed objects, same-document loads, session.fetch and
+// failed downloads. Each case states what Electron does (test/fake-electron/README.md, "Electron's
+// own tests, case by case").
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -56,7 +55,7 @@ function window(options: Electron.BrowserWindowConstructorOptions = {}): FakeBro
   return new BrowserWindow({ show: false, ...options }) as unknown as FakeBrowserWindow;
 }
 
-describe('held by the lead', () => {
+describe('replies, capture, teardown and same-document loads', () => {
   describe('the synchronous reply', () => {
     it('returnValue answers the page with its first value; later ones are dropped and it reads undefined', () => {
       const contents = window().webContents as unknown as FakeWebContents;
@@ -185,8 +184,8 @@ describe('held by the lead', () => {
   });
 });
 
-describe('held by the fetch and downloads change', () => {
-  it.fails('session.fetch answers with the head before the body arrives', async () => {
+describe('network and downloads', () => {
+  it('session.fetch answers with the head before the body arrives', async () => {
     let answered = false;
     const response = session.defaultSession.fetch(`${base}/stall`).then((value) => {
       answered = true;
@@ -199,15 +198,12 @@ describe('held by the fetch and downloads change', () => {
     await expect((await response).text()).resolves.toBe('1234567890');
   });
 
-  it.fails(
-    'a session.fetch Response has an empty url and is not marked redirected, even after a redirect',
-    async () => {
-      const response = await session.defaultSession.fetch(`${base}/moved`);
-      expect([response.status, response.url, response.redirected]).toEqual([200, '', false]);
-    },
-  );
+  it('a session.fetch Response has an empty url and is not marked redirected, even after a redirect', async () => {
+    const response = await session.defaultSession.fetch(`${base}/moved`);
+    expect([response.status, response.url, response.redirected]).toEqual([200, '', false]);
+  });
 
-  it.fails.each([
+  it.each([
     ['404', 'done', '/status/404'],
     ['401', 'done', '/status/401'],
     ['503', 'updated', '/status/503'],
@@ -224,7 +220,7 @@ describe('held by the fetch and downloads change', () => {
         item.on('updated', (_event, state) => endings.push(`updated ${state}`));
         item.on('done', (_event, state) => endings.push(`done ${state}`));
       });
-      fake.answerNextSaveDialog('cancel');
+      fake.answerNextSaveDialog(`${fake.world.root}/saved.bin`);
       contents.downloadURL(`${base}${path}`);
       await fake.settled();
       expect(arities).toEqual([3]);
