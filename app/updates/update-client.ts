@@ -41,11 +41,16 @@ export interface UpdateClient {
 export interface UpdateClientPackage<Client extends UpdateClient = UpdateClient> {
   autoUpdater: Client;
   AppImageUpdater: new () => Client;
+  /** The Debian client; the default instance would pick the AppImage one for any APPIMAGE it sees. */
+  DebUpdater?: new () => Client;
 }
 
 /**
  * The client for this installation: on Linux while the app runs from an AppImage an AppImage
- * client of its own, everywhere else the package's default instance.
+ * client of its own, on other Linux copies a Debian client of its own, everywhere else the
+ * package's default instance. `appImage` is the AppImage this process really runs from: the
+ * default instance would follow any APPIMAGE in the environment, also one inherited from another
+ * program's AppImage.
  */
 export function desktopUpdateTransport<Client extends UpdateClient>(
   clientPackage: UpdateClientPackage<Client>,
@@ -54,5 +59,6 @@ export function desktopUpdateTransport<Client extends UpdateClient>(
 ): Client {
   if (platform === 'linux' && typeof appImage === 'string' && appImage !== '')
     return new clientPackage.AppImageUpdater();
+  if (platform === 'linux' && clientPackage.DebUpdater !== undefined) return new clientPackage.DebUpdater();
   return clientPackage.autoUpdater;
 }

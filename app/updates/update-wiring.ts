@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import type { Peer } from '../app-peers';
 import type { AppContext } from '../core/app-context';
 import { writeFileAtomically } from '../core/atomic-file';
+import { runningAppImage } from '../core/running-app-image';
 import { trustLocalService } from '../core/web-session';
 import type { Preferences } from '../core/preference-rules';
 import type { ReleaseConfig } from '../core/release-config';
@@ -48,7 +49,7 @@ export interface UpdateWiringDeps {
   arch: string;
   /** The app's resources folder (`package-type` of a Debian installation). */
   resourcesPath: string;
-  /** The AppImage file the app runs from (the environment's `APPIMAGE`), if any. */
+  /** The AppImage file this process runs from (`runningAppImage`), if any. */
   appImage: string | undefined;
   packaged: boolean;
   /** The per-user data folder; an unpackaged run keeps the client's feed settings there. */
@@ -292,7 +293,7 @@ export function wireUpdates(context: AppContext, peer: Peer, beforeRestart: () =
     platform: context.platform,
     arch: process.arch,
     resourcesPath: context.host.resourcesPath,
-    appImage: context.host.env.APPIMAGE,
+    appImage: runningAppImage(context.host.env, process.execPath),
     packaged: context.packaged,
     userData: app.getPath('userData'),
     icon: context.icon,
