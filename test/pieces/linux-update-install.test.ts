@@ -208,8 +208,11 @@ describe.skipIf(!haveDpkg && process.env.CI !== 'true')('installDebUpdate', () =
   let root: string;
   let programs: DebPrograms;
   let approvals: string;
+  let privateRoot: string;
 
   beforeEach(async () => {
+    privateRoot = join(folder, 'private');
+    await mkdir(privateRoot);
     root = join(folder, 'root');
     await mkdir(join(root, 'var/lib/dpkg/info'), { recursive: true });
     await mkdir(join(root, 'var/lib/dpkg/updates'), { recursive: true });
@@ -237,17 +240,26 @@ describe.skipIf(!haveDpkg && process.env.CI !== 'true')('installDebUpdate', () =
     return script('pkexec', `echo "$@" >> '${approvals}'\n${body}`);
   }
 
-  async function buildPackage(fields: { Package?: string; Version?: string; Architecture?: string } = {}) {
+  async function buildPackage(
+    fields: { Package?: string; Version?: string; Architecture?: string } = {},
+    content?: string,
+  ) {
     const control = { Package: 'lyrra-desktop', Version: '0.1.36', Architecture: 'amd64', ...fields };
-    const tree = join(folder, `tree-${control.Package}-${control.Version}-${control.Architecture}`);
+    const tree = join(
+      folder,
+      `tree-${control.Package}-${control.Version}-${control.Architecture}${content === undefined ? '' : '-other'}`,
+    );
     await mkdir(join(tree, 'DEBIAN'), { recursive: true });
     await mkdir(join(tree, 'opt/lyrra-desktop'), { recursive: true });
     await writeFile(
       join(tree, 'DEBIAN/control'),
       `Package: ${control.Package}\nVersion: ${control.Version}\nArchitecture: ${control.Architecture}\nMaintainer: Lyrra <desktop@lyrra.test>\nDescription: Lyrra desktop\n`,
     );
-    await writeFile(join(tree, 'opt/lyrra-desktop/version'), control.Version);
-    const path = join(folder, `${control.Package}_${control.Version}_${control.Architecture}.deb`);
+    await writeFile(join(tree, 'opt/lyrra-desktop/version'), content ?? control.Version);
+    const path = join(
+      folder,
+      `${control.Package}_${control.Version}_${control.Architecture}${content === undefined ? '' : '-other'}.deb`,
+    );
     execFileSync('/usr/bin/dpkg-deb', ['--build', '--root-owner-group', tree, path], { stdio: 'ignore' });
     return { path, expected: expectedFor(await readFile(path), 'lyrra-desktop_0.1.36_amd64.deb') };
   }
@@ -256,9 +268,45 @@ describe.skipIf(!haveDpkg && process.env.CI !== 'true')('installDebUpdate', () =
 
   it('installs the package and completes once the installed version is confirmed', async () => {
     const { path, expected } = await buildPackage();
-    await expect(installDebUpdate(path, expected, target, programs)).resolves.toBeUndefined();
+    await expect(installDebUpdate(path, expected, target, programs, privateRoot)).resolves.toBeUndefined();
     expect(await readFile(join(root, 'opt/lyrra-desktop/version'), 'utf8')).toBe('0.1.36');
-    expect(await readFile(approvals, 'utf8')).toBe(`/usr/bin/dpkg --install ${path}\n`);
+    const [approval = ''] = (await readFile(approvals, 'utf8')).split('\n');
+    expect(approval).toMatch(/^\/usr\/bin\/dpkg --install \S+$/);
+    // PolicyKit was handed a private copy, which is gone afterwards.
+    expect(approval.endsWith(` ${path}`)).toBe(false);
+    expect(approval.startsWith(`/usr/bin/dpkg --install ${privateRoot}/`)).toBe(true);
+    expect(await readdir(privateRoot)).toEqual([]);
+  });
+
+  it('gives the tools only a private checked copy, so a file swapped in after the check is never installed', async () => {
+    const { path, expected } = await buildPackage();
+    const swapped = await buildPackage({}, 'another program');
+    const seen = join(folder, 'seen');
+    // A same-user process puts other bytes at the download's path as soon as the tools start.
+    programs.dpkgDeb = await script(
+      'dpkg-deb',
+      `cp '${swapped.path}' '${path}'\necho "$2 $(stat -c %a "$(dirname "$2")")" >> '${seen}'\nexec /usr/bin/dpkg-deb "$@"`,
+    );
+    await expect(installDebUpdate(path, expected, target, programs, privateRoot)).resolves.toBeUndefined();
+    expect(await readFile(join(root, 'opt/lyrra-desktop/version'), 'utf8')).toBe('0.1.36');
+    const reads = (await readFile(seen, 'utf8')).trim().split('\n');
+    expect(reads).toHaveLength(3);
+    for (const line of reads) {
+      const [read, mode] = line.split(' ');
+      expect(read).not.toBe(path);
+      expect(read?.startsWith(`${privateRoot}/`)).toBe(true);
+      expect(mode).toBe('700');
+    }
+    expect(await readdir(privateRoot)).toEqual([]);
+  });
+
+  it('removes its private copy when the installation fails', async () => {
+    programs.pkexec = await policyKit('exit 126');
+    const { path, expected } = await buildPackage();
+    await expect(installDebUpdate(path, expected, target, programs, privateRoot)).rejects.toThrow(
+      updateMessages.approvalCancelled,
+    );
+    expect(await readdir(privateRoot)).toEqual([]);
   });
 
   it('installs the preview package on the staging channel', async () => {
