@@ -91,6 +91,7 @@ describe.skipIf(missing.length > 0)('the Linux packages', () => {
     expect(updateConfig).toMatch(/^provider: generic$/m);
     // The release configuration names the channel's folder; each build reads its own below it.
     expect(updateConfig).toContain(`url: ${feed}linux-x64/`);
+    expect(updateConfig).toMatch(/^updaterCacheDirName: "?lyrra-desktop-updater"?$/m);
     await expect(stat(join(resources, 'package-type'))).rejects.toThrow();
     expect((await stat(join(out, unpackedName, 'lyrra-desktop'))).mode & 0o777).toBe(0o755);
   });
@@ -203,6 +204,9 @@ describe.skipIf(missing.length > 0)('the Linux packages', () => {
     await writeFile(releaseFile, JSON.stringify({ ...release, channel: 'staging', feed: stagingFeed }));
     const preview = await packageLinux(work, 'staging', releaseFile);
     expect(await debField(preview.deb, 'Package')).toBe('lyrra-desktop-preview');
+    // Its update downloads never share a cache folder with the Production package's.
+    const settings = await readFile(join(preview.out, unpackedName, 'resources/app-update.yml'), 'utf8');
+    expect(settings).toMatch(/^updaterCacheDirName: "?lyrra-desktop-preview-updater"?$/m);
     const tree = join(work, 'extracted-preview');
     await run('dpkg-deb', ['-x', preview.deb, tree]);
     const entry = await readFile(join(tree, 'usr/share/applications/lyrra-desktop-preview.desktop'), 'utf8');
