@@ -66,7 +66,9 @@ export interface UpdateWiringDeps {
   /** A link confirmation, notification help, notification offer or microphone question is open. */
   questionOpen(): boolean;
   /** Placement saved, preferences saved, the quit save marked done, quitting set, voice stopped. */
-  beforeRestart(): void;
+  beforeRestart(): void | Promise<void>;
+  /** Undoes `beforeRestart` when the update client did not restart the app. */
+  abandonRestart?(): void;
   /** Brings the main window forward. */
   reveal(): void;
   /** Loads the update client package; without one, updates cannot check. */
@@ -233,6 +235,7 @@ export function createUpdateWiring(deps: UpdateWiringDeps): UpdateWiring {
       window,
       onReady: showUpdateReady,
       beforeRestart: deps.beforeRestart,
+      ...(deps.abandonRestart === undefined ? {} : { abandonRestart: deps.abandonRestart }),
       app,
       dialog,
       clientPackage: () => {
@@ -286,8 +289,14 @@ export function createUpdateWiring(deps: UpdateWiringDeps): UpdateWiring {
   };
 }
 
+/** The main controller's steps around an update restart. */
+export interface RestartSteps {
+  beforeRestart(): void | Promise<void>;
+  abandonRestart(): void;
+}
+
 /** The updates wired to the app: its release, window, shell state and preferences, and the open questions. */
-export function wireUpdates(context: AppContext, peer: Peer, beforeRestart: () => void): UpdateWiring {
+export function wireUpdates(context: AppContext, peer: Peer, restart: RestartSteps): UpdateWiring {
   const updates = createUpdateWiring({
     release: context.release,
     platform: context.platform,
@@ -307,7 +316,8 @@ export function wireUpdates(context: AppContext, peer: Peer, beforeRestart: () =
       peer('linksAndMusic').links.externalConfirmation() ||
       peer('conversations').offers.dialogOpen() ||
       peer('account').microphoneQuestionOpen(),
-    beforeRestart,
+    beforeRestart: () => restart.beforeRestart(),
+    abandonRestart: () => restart.abandonRestart(),
     reveal: context.reveal,
     loadClientPackage: context.host.loadUpdateClient,
   });

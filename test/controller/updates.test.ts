@@ -59,6 +59,24 @@ describe('updates through the whole controller', () => {
     expect(client.installs).toBe(1);
   });
 
+  it('go on running with a message when the client does not restart the app', async () => {
+    const { app, client } = await bootWithUpdate();
+    await firstCheck(app, client);
+    fake.answerNextMessageBox({ response: 0 });
+    await app.command('update');
+    await app.until(() => client.installs === 1);
+    // This client returns without quitting (no staged file); the app was made ready to quit.
+    await app.advance(15_000);
+    expect(fake.messageBoxes.at(-1)?.options).toMatchObject({
+      type: 'error',
+      message: 'The update was not installed.',
+      detail: 'Your current app is still available. Try again later.',
+    });
+    const popups = fake.poppedUpMenus.length;
+    await app.command('settings');
+    expect(fake.poppedUpMenus.length).toBe(popups + 1);
+  });
+
   it('stage nothing for an index signed by another key', async () => {
     const { app, client } = await bootWithUpdate(otherKey);
     expect(await app.until(() => !client.autoDownload)).toBe(true);

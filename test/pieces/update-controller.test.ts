@@ -63,9 +63,16 @@ class FakeClient implements UpdateClient {
   }
   quitAndInstall(...args: unknown[]) {
     this.installs.push(args);
+    this.onInstall?.();
   }
-  on() {
+  onInstall: (() => void) | undefined;
+  errorListeners: ((error: Error) => void)[] = [];
+  on(_event: 'error', listener: (error: Error) => void) {
+    this.errorListeners.push(listener);
     return this;
+  }
+  emitError() {
+    for (const listener of this.errorListeners) listener(new Error('No update file to install'));
   }
 }
 
@@ -98,6 +105,7 @@ interface Setup {
   canRemind?: boolean;
   reminder?: unknown;
   linuxInstaller?: UpdateControllerOptions['linuxInstaller'];
+  beforeRestart?: () => unknown;
 }
 
 /** A controller on fakes; the client offers `info` signed by the release key unless told otherwise. */
@@ -112,6 +120,7 @@ function setup(options: Setup = {}) {
   const requests: { url: string; init: RequestInit }[] = [];
   const saved: UpdateReminder[] = [];
   const quitHandlers: ((event: QuitEvent) => void)[] = [];
+  const willQuitHandlers: ((event: QuitEvent) => void)[] = [];
   let canRemind = options.canRemind ?? true;
   let stored: unknown = options.reminder;
   const state = { index: options.index as unknown };
@@ -119,11 +128,16 @@ function setup(options: Setup = {}) {
     config: { feed, updatePublicKey: options.updatePublicKey ?? key.publicKey, channel: 'production' },
     window,
     onReady: (background) => events.push(`ready ${background}`),
-    beforeRestart: () => events.push('before restart'),
+    beforeRestart: () => {
+      events.push('before restart');
+      return options.beforeRestart?.();
+    },
+    abandonRestart: () => events.push('restart abandoned'),
     app: {
       quit: () => events.push('quit'),
       relaunch: (relaunch) => events.push(`relaunch ${JSON.stringify(relaunch ?? null)}`),
-      prependListener: (_event, handler) => quitHandlers.push(handler),
+      prependListener: (event, handler) =>
+        (event === 'will-quit' ? willQuitHandlers : quitHandlers).push(handler),
     },
     dialog: {
       showMessageBox: (_window: UpdateWindow, box: MessageBoxOptions): Promise<MessageBoxReturnValue> => {
@@ -184,6 +198,10 @@ function setup(options: Setup = {}) {
       let held = false;
       for (const handler of quitHandlers) handler({ preventDefault: () => (held = true) });
       return held;
+    },
+    /** The quit goes ahead. */
+    willQuit() {
+      for (const handler of willQuitHandlers) handler({ preventDefault: () => undefined });
     },
   };
 }
@@ -254,6 +272,80 @@ describe('checks on Windows and macOS', () => {
     expect(world.events).toEqual(['ready false', 'before restart']);
     expect(world.client.installs).toEqual([[false, true]]);
     expect(world.saved).toEqual([{ version: '0.1.36', readyAt: Date.now(), nextAt: Date.now() + 48 * hour }]);
+  });
+
+  describe('a restart the client is asked for', () => {
+    const notInstalled = {
+      type: 'error',
+      title: 'Lyrra update',
+      message: 'The update was not installed.',
+      detail: 'Your current app is still available. Try again later.',
+    };
+
+    async function restartAsked(options: Setup = {}) {
+      const world = setup({ answers: [0], ...options });
+      world.offer([windowsFile]);
+      await world.controller.check(true);
+      await vi.advanceTimersByTimeAsync(0);
+      return world;
+    }
+
+    it('waits for the before-restart save before asking the client to quit', async () => {
+      let finishSave = (): void => undefined;
+      const save = new Promise<void>((resolve) => (finishSave = resolve));
+      const world = await restartAsked({ beforeRestart: () => save });
+      expect(world.events).toEqual(['ready false', 'before restart']);
+      expect(world.client.installs).toEqual([]);
+      finishSave();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(world.client.installs).toEqual([[false, true]]);
+    });
+
+    it('undoes the before-restart steps and says so when the client has not quit within 15 seconds', async () => {
+      const world = await restartAsked();
+      expect(world.client.installs).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(world.events).not.toContain('restart abandoned');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(world.events).toEqual(['ready false', 'before restart', 'restart abandoned']);
+      expect(world.boxes.at(-1)?.options).toMatchObject(notInstalled);
+      // The update stays staged: the user can try again.
+      await world.controller.check(true);
+      expect(world.messages().at(-1)).toBe(updateTexts.readyMessage);
+      expect(world.client.downloaded).toBe(1);
+    });
+
+    it.each<[string, (world: ReturnType<typeof setup>) => void]>([
+      [
+        'reports an error while the restart waits',
+        (world) => (world.client.onInstall = () => queueMicrotask(() => world.client.emitError())),
+      ],
+      [
+        'throws when asked',
+        (world) =>
+          (world.client.onInstall = () => {
+            throw new Error('The installer is gone');
+          }),
+      ],
+    ])('undoes them at once when the client %s', async (_name, arm) => {
+      const world = setup({ answers: [0] });
+      world.offer([windowsFile]);
+      arm(world);
+      await world.controller.check(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(world.events).toEqual(['ready false', 'before restart', 'restart abandoned']);
+      expect(world.boxes.at(-1)?.options).toMatchObject(notInstalled);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(world.events.filter((event) => event === 'restart abandoned')).toHaveLength(1);
+    });
+
+    it('leaves a quit that goes ahead alone', async () => {
+      const world = await restartAsked();
+      world.willQuit();
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(world.events).toEqual(['ready false', 'before restart']);
+      expect(world.boxes).toHaveLength(1);
+    });
   });
 
   it('asks again without contacting the feed when an update is already staged', async () => {
