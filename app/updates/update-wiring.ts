@@ -203,7 +203,9 @@ export function createUpdateWiring(deps: UpdateWiringDeps): UpdateWiring {
   function canRemind(): boolean {
     const state = deps.shell();
     const voice = state.voice;
-    const inCall = voice !== undefined && voice.activeRoom !== undefined && voice.activeRoom !== null;
+    // The voice controller publishes an empty room after every leave, error and outage: no call.
+    const room: unknown = voice?.activeRoom;
+    const inCall = room !== undefined && room !== null && room !== '';
     return (
       !deps.quitting() &&
       state.phase === 'online' &&
