@@ -159,6 +159,7 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
   let installed = false;
   let quitWaiting = false;
   let restarting = false;
+  let quitHeld = false;
   let restartTimer: unknown;
   let reminder: UpdateReminder | undefined;
   let reminderTimer: unknown;
@@ -195,8 +196,19 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
     }, wait);
   }
 
+  /** An installation, a quit held for one, or a restart asked of the client is under way. */
+  const busy = (): boolean => installing || quitHeld || restarting;
+
+  /** A failed installation or restart puts the reminder off, as "Later" does. */
+  function snoozeReminder(): void {
+    if (reminder === undefined) return;
+    reminder = snoozeUpdateReminder(reminder, timers.now());
+    saveReminder(reminder);
+    scheduleReminder();
+  }
+
   async function maybeRemind(): Promise<void> {
-    if (!staged || reminder === undefined || prompted || !windowExists()) return;
+    if (!staged || reminder === undefined || prompted || busy() || !windowExists()) return;
     const due = reminder.nextAt <= timers.now();
     const calm = window.isVisible() && window.isFocused() && !window.isMinimized() && options.canRemind();
     if (due && calm) await promptRestart(true);
@@ -204,9 +216,9 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
   }
 
   async function promptRestart(automatic: boolean): Promise<void> {
-    if (prompted || !windowExists() || !window.isVisible()) return;
+    if (prompted || busy() || !windowExists() || !window.isVisible()) return;
     const installsOnQuit = (await kind) !== 'deb';
-    if (prompted || !windowExists()) return;
+    if (prompted || busy() || !windowExists()) return;
     prompted = true;
     let answer: MessageBoxReturnValue | undefined;
     try {
@@ -234,11 +246,7 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
       else if (client !== undefined) await restartWithClient(client);
       return;
     }
-    if (reminder !== undefined) {
-      reminder = snoozeUpdateReminder(reminder, timers.now());
-      saveReminder(reminder);
-      scheduleReminder();
-    }
+    snoozeReminder();
   }
 
   /** Runs the main controller's steps before a restart, waiting for their save. */
@@ -294,6 +302,7 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
     } catch {
       // The app keeps running either way.
     }
+    snoozeReminder();
     showNotInstalled(updateTexts.notInstalledDetail);
   }
 
@@ -329,6 +338,7 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
         app.quit();
       }
     } catch (error) {
+      snoozeReminder();
       showNotInstalled(
         error instanceof Error && error.message !== '' ? error.message : updateTexts.notInstalledDetail,
       );
@@ -451,9 +461,11 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
       quitWaiting = true;
       return;
     }
+    quitHeld = true;
     void installLinux(false).finally(() => {
       allowQuit = true;
       app.quit();
+      quitHeld = false;
     });
   }
 

@@ -106,6 +106,7 @@ interface Setup {
   reminder?: unknown;
   linuxInstaller?: UpdateControllerOptions['linuxInstaller'];
   beforeRestart?: () => unknown;
+  imageInstaller?: UpdateControllerOptions['imageInstaller'];
 }
 
 /** A controller on fakes; the client offers `info` signed by the release key unless told otherwise. */
@@ -157,7 +158,8 @@ function setup(options: Setup = {}) {
     },
     canRemind: () => canRemind,
     linuxInstaller: options.linuxInstaller ?? (async () => undefined),
-    imageInstaller: vi.fn<UpdateControllerOptions['imageInstaller']>(replaceAppImage),
+    imageInstaller:
+      options.imageInstaller ?? vi.fn<UpdateControllerOptions['imageInstaller']>(replaceAppImage),
     verifyDownload: verifyLinuxUpdate,
     readPackageType: async () => options.packageType,
     folderWritable: async () => options.writable ?? true,
@@ -583,6 +585,67 @@ describe('Linux', () => {
     expect(world.client.downloaded).toBe(2);
     expect(world.messages()).toEqual([updateTexts.failed]);
     expect(world.quit()).toBe(false);
+  });
+
+  describe('no question while an installation runs, nor right after one failed', () => {
+    async function debianReminder() {
+      const download = join(folder, 'lyrra-desktop_0.1.36_amd64.deb');
+      await writeFile(download, 'package');
+      let decline = (): void => undefined;
+      const linuxInstaller = vi.fn<UpdateControllerOptions['linuxInstaller']>(
+        () =>
+          new Promise<void>((_resolve, reject) => {
+            decline = () => reject(new Error(updateMessages.approvalCancelled));
+          }),
+      );
+      const world = setup({ platform: 'linux', packageType: 'deb', answers: [0], linuxInstaller });
+      world.offer([imageFile, debFile]);
+      world.client.downloads = [download];
+      await world.controller.check(false);
+      await vi.advanceTimersByTimeAsync(48 * hour);
+      expect(world.messages()).toEqual([updateTexts.reminderMessage]);
+      await vi.waitFor(() => expect(linuxInstaller).toHaveBeenCalledTimes(1));
+      return { world, decline: () => decline() };
+    }
+
+    it('asks nothing while PolicyKit’s approval is pending, and puts the reminder off when it is declined', async () => {
+      const { world, decline } = await debianReminder();
+      // The approval dialog takes the focus and gives it back.
+      world.window.emit('focus');
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      await world.controller.check(true);
+      expect(world.messages()).toEqual([updateTexts.reminderMessage]);
+      decline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(world.boxes).toHaveLength(2);
+      expect(world.boxes[1]?.options).toMatchObject({ message: 'The update was not installed.' });
+      // Closing the error box gives the focus back: the reminder waits 48 hours, as after "Later".
+      world.window.emit('focus');
+      await vi.advanceTimersByTimeAsync(48 * hour - 1);
+      expect(world.boxes).toHaveLength(2);
+      expect(world.saved.at(-1)?.nextAt).toBe(Date.now() + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(world.messages().at(-1)).toBe(updateTexts.reminderMessage);
+    });
+
+    it('asks nothing while a quit waits for the AppImage to be replaced', async () => {
+      let replace = (): void => undefined;
+      const imageInstaller = vi.fn<UpdateControllerOptions['imageInstaller']>(
+        (appImage) => new Promise((resolve) => (replace = () => resolve(appImage))),
+      );
+      const { world } = await appImageWorld({ imageInstaller });
+      await world.controller.check(false);
+      await vi.advanceTimersByTimeAsync(48 * hour - 1);
+      expect(world.quit()).toBe(true);
+      await vi.waitFor(() => expect(imageInstaller).toHaveBeenCalledTimes(1));
+      await vi.advanceTimersByTimeAsync(1);
+      world.window.emit('focus');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(world.boxes).toEqual([]);
+      replace();
+      await vi.waitFor(() => expect(world.events).toContain('quit'));
+      expect(world.boxes).toEqual([]);
+    });
   });
 
   it('keeps a Debian update staged when the administrator declines, and never installs it on quit', async () => {
