@@ -4,7 +4,7 @@
 import { nodeChildProcess, nodeStreamPromises } from '../core/lazy-builtins';
 import { nodeCrypto } from '../core/lazy-crypto';
 import { constants } from 'node:fs';
-import { access, chmod, copyFile, lstat, mkdtemp, open, rename, rm } from 'node:fs/promises';
+import { access, chmod, copyFile, lstat, mkdtemp, open, readdir, rename, rm, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
 
@@ -182,10 +182,47 @@ export const replaceOperations: ReplaceOperations = {
   randomUUID: () => nodeCrypto().randomUUID(),
 };
 
+/** The names an AppImage replacement stages beside the AppImage: the copy and the backup copy. */
+const stagingName =
+  /^\.lyrra-update-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.AppImage(?:\.previous)?$/i;
+
+/**
+ * Removes what replacements cut off by a crash or a kill left in the AppImage's folder: regular
+ * files with the staging names only. Links and folders of that name are left alone, and a link is
+ * never followed. Never fails.
+ */
+export async function sweepStagedUpdates(appImage: string): Promise<void> {
+  if (typeof appImage !== 'string' || !isAbsolute(appImage)) return;
+  const folder = dirname(appImage);
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!stagingName.test(name)) continue;
+    const path = join(folder, name);
+    try {
+      if ((await lstat(path)).isFile()) await unlink(path);
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
+}
+
+/** A file system failure carries paths and system words; the user is told the Part's own text. */
+function withoutSystemText(error: unknown): unknown {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return error instanceof Error && typeof code === 'string' ? new Error('', { cause: error }) : error;
+}
+
 /**
  * Replaces the running AppImage with the downloaded one. Everything is staged beside it, so the
  * final step is one rename on the same file system and the file keeps its name; the previous
- * version stays beside it with ".previous" appended.
+ * version stays beside it with ".previous" appended, unless something other than a file already
+ * has that name (a folder or link of the user's is never touched; the update goes ahead without
+ * a backup). What earlier attempts left behind is swept first.
  */
 export async function replaceAppImage(
   appImage: string,
@@ -194,19 +231,42 @@ export async function replaceAppImage(
   operations: ReplaceOperations = replaceOperations,
 ): Promise<string> {
   if (typeof appImage !== 'string' || !isAbsolute(appImage)) throw new Error(updateMessages.relativeAppImage);
+  try {
+    return await replaceStaged(appImage, downloaded, expected, operations);
+  } catch (error) {
+    throw withoutSystemText(error);
+  }
+}
+
+async function replaceStaged(
+  appImage: string,
+  downloaded: string,
+  expected: ExpectedUpdateFile,
+  operations: ReplaceOperations,
+): Promise<string> {
   const current = await lstat(appImage);
   if (!current.isFile()) throw new Error(updateMessages.notOriginalAppImage);
   await operations.verify(downloaded, expected);
+  await sweepStagedUpdates(appImage);
   const folder = dirname(appImage);
   const staged = join(folder, `.lyrra-update-${operations.randomUUID()}.AppImage`);
   const backup = `${appImage}.previous`;
   const stagedBackup = `${staged}.previous`;
+  const keepBackup = await lstat(backup).then(
+    (info) => info.isFile(),
+    (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return true;
+      throw error;
+    },
+  );
   try {
     await operations.copyFile(downloaded, staged, constants.COPYFILE_EXCL);
     await operations.verify(staged, expected);
     await operations.sealStaged(staged);
-    await operations.copyFile(appImage, stagedBackup, constants.COPYFILE_EXCL);
-    await operations.rename(stagedBackup, backup);
+    if (keepBackup) {
+      await operations.copyFile(appImage, stagedBackup, constants.COPYFILE_EXCL);
+      await operations.rename(stagedBackup, backup);
+    }
     await operations.rename(staged, appImage);
     // The new version is in place; a folder that cannot be flushed does not undo that.
     await operations.flushFolder(folder).catch(() => undefined);

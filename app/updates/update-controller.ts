@@ -101,6 +101,8 @@ export interface UpdateControllerOptions {
     target: { channel: string; arch: string },
   ): Promise<void>;
   imageInstaller(appImage: string, downloaded: string, expected: ExpectedUpdateFile): Promise<string>;
+  /** Removes what AppImage replacements cut off by a crash or kill left beside the AppImage. */
+  sweepStaging?(appImage: string): Promise<void>;
   /** Size and SHA-512 check of a downloaded Linux file. */
   verifyDownload(path: string, expected: ExpectedUpdateFile): Promise<void>;
   /** The text of the resources folder's `package-type` file, if readable. */
@@ -496,6 +498,9 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
     if (linux) {
       void kind.then((installation) => {
         runsFromAppImage = installation === 'AppImage';
+        const appImage = options.appImage;
+        if (runsFromAppImage && appImage !== undefined && !installing)
+          void options.sweepStaging?.(appImage).catch(() => undefined);
       });
       app.prependListener('before-quit', beforeQuit);
     }

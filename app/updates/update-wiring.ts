@@ -14,7 +14,12 @@ import { trustLocalService } from '../core/web-session';
 import type { Preferences } from '../core/preference-rules';
 import type { ReleaseConfig } from '../core/release-config';
 import type { ShellPatch, ShellState } from '../shared/shell-state';
-import { installDebUpdate, replaceAppImage, verifyLinuxUpdate } from './linux-update-install';
+import {
+  installDebUpdate,
+  replaceAppImage,
+  sweepStagedUpdates,
+  verifyLinuxUpdate,
+} from './linux-update-install';
 import type { UpdateClient, UpdateClientPackage } from './update-client';
 import { updateTexts, type UpdateController, type UpdateTimers } from './update-controller';
 import { startUpdates, updatesEnabled } from './updates';
@@ -263,6 +268,7 @@ export function createUpdateWiring(deps: UpdateWiringDeps): UpdateWiring {
       canRemind,
       linuxInstaller: (path, expected, target) => installDebUpdate(path, expected, target),
       imageInstaller: (appImage, downloaded, expected) => replaceAppImage(appImage, downloaded, expected),
+      sweepStaging: sweepStagedUpdates,
       verifyDownload: verifyLinuxUpdate,
       readPackageType: (folder) => readFile(join(folder, 'package-type'), 'utf8'),
       folderWritable: (folder) =>

@@ -24,6 +24,7 @@ import {
   installDebUpdate,
   replaceAppImage,
   replaceOperations,
+  sweepStagedUpdates,
   updateMessages,
   verifyLinuxUpdate,
   type DebPrograms,
@@ -197,6 +198,132 @@ describe('replaceAppImage', () => {
     expect((await lstat(appImage)).mode & 0o777).toBe(0o755);
     expect(await hiddenFiles()).toEqual([]);
   });
+});
+
+describe('what cut-off replacements leave behind', () => {
+  const staging = (n: number, backup = false): string =>
+    `.lyrra-update-${String(n).padStart(8, '0')}-0000-4000-8000-000000000000.AppImage${backup ? '.previous' : ''}`;
+
+  it('is swept: only regular files with the staging names, never a link’s target, a folder or another file', async () => {
+    const appImage = await file('Lyrra.AppImage', 'the running version');
+    const outside = join(folder, 'elsewhere');
+    await mkdir(outside);
+    const target = join(outside, 'keep-me');
+    await writeFile(target, 'someone else’s file');
+    await file(staging(1), 'cut-off copy');
+    await file(staging(2, true), 'cut-off backup');
+    await symlink(target, join(folder, staging(3)));
+    await mkdir(join(folder, staging(4)));
+    await file('.lyrra-update-notours.AppImage', 'another name');
+    await file('.hidden-settings', 'the user’s');
+    await sweepStagedUpdates(appImage);
+    expect((await readdir(folder)).sort()).toEqual(
+      [
+        '.hidden-settings',
+        '.lyrra-update-notours.AppImage',
+        'Lyrra.AppImage',
+        'elsewhere',
+        staging(3),
+        staging(4),
+      ].sort(),
+    );
+    expect(await readFile(target, 'utf8')).toBe('someone else’s file');
+  });
+
+  it('is swept before a replacement, which keeps going with a folder named like the backup', async () => {
+    const appImage = await file('Lyrra.AppImage', 'the running version');
+    await file(staging(7), 'cut-off copy');
+    await mkdir(`${appImage}.previous`);
+    await writeFile(join(`${appImage}.previous`, 'note'), 'the user’s folder');
+    const downloaded = await file('download.AppImage', 'the new version');
+    await expect(replaceAppImage(appImage, downloaded, expectedFor('the new version'))).resolves.toBe(
+      appImage,
+    );
+    expect(await readFile(appImage, 'utf8')).toBe('the new version');
+    expect(await readFile(join(`${appImage}.previous`, 'note'), 'utf8')).toBe('the user’s folder');
+    expect((await readdir(folder)).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('fails with no system text or paths when the folder refuses the staged copy', async () => {
+    const appImage = await file('Lyrra.AppImage', 'the running version');
+    const downloaded = await file('download.AppImage', 'the new version');
+    const refusing = {
+      ...replaceOperations,
+      copyFile: () =>
+        Promise.reject(
+          Object.assign(new Error(`EACCES: permission denied, copyfile '${folder}'`), { code: 'EACCES' }),
+        ),
+    };
+    const failure = await replaceAppImage(
+      appImage,
+      downloaded,
+      expectedFor('the new version'),
+      refusing,
+    ).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('');
+    expect(await readFile(appImage, 'utf8')).toBe('the running version');
+  });
+
+  it('leaves no staging file after the next start, however often a replacement is killed', async () => {
+    // The module as a plain Node script, run in processes that are killed at random moments.
+    const { build } = await import('esbuild');
+    const script = join(folder, 'replace.mjs');
+    await build({
+      stdin: {
+        contents: `import { replaceAppImage } from ${JSON.stringify(join(process.cwd(), 'app/updates/linux-update-install.ts'))};
+const [appImage, downloaded, expected] = process.argv.slice(2);
+process.stdout.write('ready\\n');
+await replaceAppImage(appImage, downloaded, JSON.parse(expected));`,
+        resolveDir: process.cwd(),
+        loader: 'ts',
+      },
+      outfile: script,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      logLevel: 'silent',
+    });
+    const current = Buffer.alloc(6 * 1024 * 1024, 1);
+    const next = Buffer.alloc(6 * 1024 * 1024, 2);
+    const expected = JSON.stringify(expectedFor(next));
+    const { spawn } = await import('node:child_process');
+    const kills = 64;
+    let killed = 0;
+    let leftBehind = 0;
+    async function attempt(n: number): Promise<void> {
+      const place = join(folder, `copy-${n}`);
+      await mkdir(place);
+      const appImage = join(place, 'Lyrra.AppImage');
+      await writeFile(appImage, current);
+      const downloaded = join(place, 'download');
+      await writeFile(downloaded, next);
+      const child = spawn(process.execPath, [script, appImage, downloaded, expected], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+      const delay = Math.floor(Math.random() * 60);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          if (child.kill('SIGKILL')) killed += 1;
+        }, delay);
+        child.once('exit', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      // The AppImage is always one whole version.
+      const now = await readFile(appImage);
+      expect(now.equals(current) || now.equals(next)).toBe(true);
+      if ((await readdir(place)).some((name) => name.startsWith('.'))) leftBehind += 1;
+      await sweepStagedUpdates(appImage);
+      expect((await readdir(place)).filter((name) => name.startsWith('.'))).toEqual([]);
+    }
+    for (let n = 0; n < kills; n += 8) await Promise.all(Array.from({ length: 8 }, (_, i) => attempt(n + i)));
+    expect(killed).toBeGreaterThan(kills / 4);
+    // Some kills did cut an attempt off with its staged files in place.
+    expect(leftBehind).toBeGreaterThan(0);
+  }, 120_000);
 });
 
 // Debian packages: built here, read by the real dpkg-deb, installed by the real dpkg into a root of

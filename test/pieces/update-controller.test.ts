@@ -2,12 +2,17 @@
 // signed indexes made here: nothing is downloaded that the release key did not sign, a staged update
 // is offered at the right moments, and Linux copies install it themselves.
 import { EventEmitter } from 'node:events';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MessageBoxOptions, MessageBoxReturnValue } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { replaceAppImage, updateMessages, verifyLinuxUpdate } from '../../app/updates/linux-update-install';
+import {
+  replaceAppImage,
+  sweepStagedUpdates,
+  updateMessages,
+  verifyLinuxUpdate,
+} from '../../app/updates/linux-update-install';
 import type { UpdateClient, UpdateInfo } from '../../app/updates/update-client';
 import {
   startUpdateController,
@@ -160,6 +165,7 @@ function setup(options: Setup = {}) {
     linuxInstaller: options.linuxInstaller ?? (async () => undefined),
     imageInstaller:
       options.imageInstaller ?? vi.fn<UpdateControllerOptions['imageInstaller']>(replaceAppImage),
+    sweepStaging: sweepStagedUpdates,
     verifyDownload: verifyLinuxUpdate,
     readPackageType: async () => options.packageType,
     folderWritable: async () => options.writable ?? true,
@@ -529,6 +535,15 @@ describe('Linux', () => {
     await world.controller.check(true);
     expect(world.messages()).toEqual([message]);
     expect(world.client.checks).toBe(0);
+  });
+
+  it('sweeps what a cut-off replacement left beside the AppImage when it starts', async () => {
+    const leftover = join(folder, '.lyrra-update-0f1e2d3c-0000-4000-8000-000000000000.AppImage.previous');
+    await writeFile(leftover, 'a whole old copy');
+    await appImageWorld();
+    await vi.waitFor(async () =>
+      expect(await readdir(folder)).not.toContain(leftover.slice(folder.length + 1)),
+    );
   });
 
   it('replaces a staged AppImage before the quit goes ahead', async () => {
