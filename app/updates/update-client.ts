@@ -7,6 +7,8 @@ export interface UpdateFileInfo {
   sha512: string;
   size?: number;
   sha2?: string;
+  /** Windows: run the installer elevated. Unsigned, and never true for a per-user installer. */
+  isAdminRightsRequired?: unknown;
 }
 
 /** The client's description of an available update. */
@@ -61,4 +63,16 @@ export function desktopUpdateTransport<Client extends UpdateClient>(
     return new clientPackage.AppImageUpdater();
   if (platform === 'linux' && clientPackage.DebUpdater !== undefined) return new clientPackage.DebUpdater();
   return clientPackage.autoUpdater;
+}
+
+/**
+ * Drops the install settings that the feed's unsigned update information would have the client act
+ * on: the Windows client would run the installer elevated on `isAdminRightsRequired`, and the
+ * app's installer is per user. The client keeps these very objects, so they are changed in place.
+ */
+export function ignoreUnsignedInstallSettings(info: UpdateInfo): void {
+  if (typeof info !== 'object' || info === null || !Array.isArray(info.files)) return;
+  for (const file of info.files)
+    if (typeof file === 'object' && file !== null && 'isAdminRightsRequired' in file)
+      delete file.isAdminRightsRequired;
 }

@@ -5,7 +5,7 @@
 import type { MessageBoxOptions, MessageBoxReturnValue } from 'electron';
 import type { ExpectedUpdateFile } from './linux-update-install';
 import { fetchSignedIndex, type PlainFetch } from './signed-index';
-import type { UpdateClient, UpdateInfo } from './update-client';
+import { ignoreUnsignedInstallSettings, type UpdateClient, type UpdateInfo } from './update-client';
 import { reminderForUpdate, snoozeUpdateReminder, type UpdateReminder } from './update-reminder';
 import { linuxUpdatePackage, verifyUpdate, type LinuxPackage } from './update-verification';
 
@@ -403,6 +403,7 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
       linuxPackage,
     });
     if (!accepted) throw new Error('The update is not signed for this release');
+    ignoreUnsignedInstallSettings(info);
     const downloaded = await active.downloadUpdate();
     if (linux) {
       prepared = await prepare(info, downloaded);

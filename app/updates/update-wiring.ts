@@ -15,6 +15,8 @@ import type { Preferences } from '../core/preference-rules';
 import type { ReleaseConfig } from '../core/release-config';
 import type { ShellPatch, ShellState } from '../shared/shell-state';
 import {
+  debPrograms,
+  type DebPrograms,
   installDebUpdate,
   replaceAppImage,
   sweepStagedUpdates,
@@ -83,6 +85,8 @@ export interface UpdateWiringDeps {
   /** The session of the client's requests and of the signed index. */
   updaterSession?(): Pick<Session, 'fetch' | 'setCertificateVerifyProc'>;
   timers?: UpdateTimers;
+  /** The Linux package tools (a test's stand-in PolicyKit and package root). */
+  debPrograms?: DebPrograms;
 }
 
 export interface UpdateWiring {
@@ -266,7 +270,8 @@ export function createUpdateWiring(deps: UpdateWiringDeps): UpdateWiring {
         return deps.savePreferences();
       },
       canRemind,
-      linuxInstaller: (path, expected, target) => installDebUpdate(path, expected, target),
+      linuxInstaller: (path, expected, target) =>
+        installDebUpdate(path, expected, target, deps.debPrograms ?? debPrograms),
       imageInstaller: (appImage, downloaded, expected) => replaceAppImage(appImage, downloaded, expected),
       sweepStaging: sweepStagedUpdates,
       verifyDownload: verifyLinuxUpdate,
