@@ -356,6 +356,16 @@ describe('checks on Windows and macOS', () => {
     });
   });
 
+  it('downloads with the unsigned elevation setting of the feed dropped', async () => {
+    const world = setup();
+    world.offer([windowsFile]);
+    const offered = world.client.available?.files[0];
+    if (offered !== undefined) offered.isAdminRightsRequired = true;
+    await world.controller.check(false);
+    expect(world.client.downloaded).toBe(1);
+    expect(world.client.available?.files[0]).toEqual(windowsFile);
+  });
+
   it('asks again without contacting the feed when an update is already staged', async () => {
     const world = setup();
     world.offer([windowsFile]);
