@@ -86,6 +86,25 @@ describe('updates through the whole controller', () => {
     expect(app.shellState().updateReady).not.toBe(true);
   });
 
+  it('never take another program’s AppImage for this copy’s', async () => {
+    useAppTimers();
+    const client = new FakeClient();
+    // Started from a terminal that another program's AppImage opened.
+    const app = await bootOnline(service, {
+      platform: 'linux',
+      packaged: true,
+      env: { APPIMAGE: '/home/me/Apps/SomeEditor.AppImage', APPDIR: '/tmp/.mount_SomeEd1' },
+      release: { feed: `${service.origin}/desktop/local/linux-x64/`, updatePublicKey: key.publicKey },
+      updateClient: client,
+    });
+    expect(await app.until(() => !client.autoDownload)).toBe(true);
+    fake.menuItem(fake.tray?.contextMenu, 'Check for updates').click();
+    const message = 'Install Lyrra from its .deb installer or open its AppImage to receive updates.';
+    await app.until(() => fake.messageBoxes.some((box) => box.options.message === message));
+    expect(fake.messageBoxes.map((box) => box.options.message)).toEqual([message]);
+    expect(client.checks).toBe(0);
+  });
+
   it('say a manual check found nothing new', async () => {
     const { app, client } = await bootWithUpdate();
     client.available = undefined;
