@@ -9,7 +9,10 @@ export interface Host {
   readonly platform: NodeJS.Platform;
   /** The packaged app's resources folder (the Debian package type, the startup-sound credits). */
   readonly resourcesPath: string;
-  /** Environment variables the app reads (APPIMAGE). */
+  /**
+   * Environment variables the app reads (APPIMAGE, APPDIR). APPIMAGE is inherited by everything an
+   * AppImage starts, so it names this app's file only as `runningAppImage` says.
+   */
   readonly env: Readonly<Record<string, string | undefined>>;
   /** Ends the process at once with this status, without quit events. */
   exit(code: number): void;

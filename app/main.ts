@@ -181,7 +181,7 @@ function createController(setup: ControllerSetup) {
   const site = siteWiring.site;
   control.onPreferencesSaved(() => window.refreshSystemMenus());
   const quit = wireQuit(context, control, peer);
-  const updates = provide('updates', wireUpdates(context, peer, quit.beforeRestart));
+  const updates = provide('updates', wireUpdates(context, peer, quit));
 
   async function start(map: ReturnType<typeof contentMap>, securityPolicy: string): Promise<void> {
     // 1. The default profile (shell and agreement pages) gets no permission and no download.

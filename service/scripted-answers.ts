@@ -12,8 +12,8 @@ export interface ScriptMatch {
 export interface ScriptedAnswer {
   status?: number;
   headers?: Record<string, string>;
-  /** Text is sent as is; anything else is sent as JSON. */
-  body?: string | object;
+  /** Text and bytes are sent as they are; anything else is sent as JSON. */
+  body?: string | Buffer | object;
   /** Hold the answer back this long. */
   delayMs?: number;
   /** Answer 302 with this Location. */

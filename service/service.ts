@@ -73,7 +73,10 @@ export interface ServiceOptions {
 
 const maxBodyBytes = 1024 * 1024;
 
-function scriptedReply(answer: ScriptedAnswer): Reply {
+/** A reply as sent: a scripted one may carry a file's bytes. */
+type SentReply = Omit<Reply, 'body'> & { body: string | Buffer };
+
+function scriptedReply(answer: ScriptedAnswer): SentReply {
   if (answer.redirect !== undefined) {
     return {
       status: answer.status ?? 302,
@@ -83,6 +86,12 @@ function scriptedReply(answer: ScriptedAnswer): Reply {
   }
   const status = answer.status ?? 200;
   if (answer.body === undefined) return { status, headers: { ...answer.headers }, body: '' };
+  if (Buffer.isBuffer(answer.body))
+    return {
+      status,
+      headers: { 'content-type': 'application/octet-stream', ...answer.headers },
+      body: answer.body,
+    };
   if (typeof answer.body === 'string') {
     return {
       status,
@@ -133,7 +142,7 @@ function streamScripted(response: ServerResponse, answer: ScriptedAnswer): void 
   next();
 }
 
-function send(response: ServerResponse, reply: Reply): void {
+function send(response: ServerResponse, reply: SentReply): void {
   response.writeHead(reply.status, reply.headers);
   response.end(reply.body);
 }

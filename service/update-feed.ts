@@ -10,8 +10,8 @@ export interface FeedRelease {
   platform: 'win32' | 'darwin' | 'linux';
   arch: 'x64' | 'arm64';
   version: string;
-  /** File name in the feed folder and its bytes. */
-  files: Record<string, string>;
+  /** File name in the feed folder and its bytes (text or a file's bytes). */
+  files: Record<string, string | Buffer>;
   /** The release key the index is signed with. */
   privateKey: KeyObject;
   minimumSystemVersion?: string;
@@ -21,11 +21,11 @@ export interface FeedRelease {
 export interface FeedFile {
   path: string;
   contentType: string;
-  body: string;
+  body: string | Buffer;
 }
 
-function sha512(text: string): string {
-  return createHash('sha512').update(text, 'utf8').digest('base64');
+function sha512(body: string | Buffer): string {
+  return createHash('sha512').update(body).digest('base64');
 }
 
 /** The folder of a release in the feed, ending in "/". */
@@ -88,9 +88,11 @@ export function clientInfoText(release: FeedRelease): string {
 
 export interface FeedChanges {
   /** Bytes served instead of a file's listed ones. */
-  served?: Record<string, string>;
+  served?: Record<string, string | Buffer>;
   /** The index as served, instead of the one signed by the release key. */
   index?: string;
+  /** The client's update information as served, instead of the one made from the release. */
+  clientInfo?: string;
 }
 
 /** Every file of the release's feed folder. */
@@ -100,7 +102,7 @@ export function feedFiles(release: FeedRelease, changes: FeedChanges = {}): Feed
     {
       path: folder + clientInfoFile(release.platform, release.arch),
       contentType: 'text/yaml',
-      body: clientInfoText(release),
+      body: changes.clientInfo ?? clientInfoText(release),
     },
     {
       path: `${folder}manifest.json`,

@@ -74,6 +74,8 @@ export interface AppContextControl {
   setMainWindow(window: BrowserWindow | undefined): void;
   setReady(): void;
   setQuitting(): void;
+  /** An update restart that did not happen: the app goes on running. */
+  clearQuitting(): void;
   /** Called after every preferences write began, to rebuild what shows them (the menus). */
   onPreferencesSaved(listener: () => void): void;
 }
@@ -168,6 +170,7 @@ export function createAppContext(setup: AppContextSetup): {
     setMainWindow: (window) => void (mainWindow = window),
     setReady: () => void (ready = true),
     setQuitting: () => void (quitting = true),
+    clearQuitting: () => void (quitting = false),
     onPreferencesSaved: (listener) => void (saved = listener),
   };
   return { context, control };

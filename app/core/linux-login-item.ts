@@ -5,10 +5,22 @@ import { readFile } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import type { AtomicWriteOptions } from './atomic-file';
 import { fileWriter } from './file-writer';
+import { runningAppImage } from './running-app-image';
 
 // A control character (U+0000–U+001F, U+007F): such a value cannot be written on one line.
 const hasControlCharacter = (text: string): boolean =>
   [...text].some((character) => character.charCodeAt(0) <= 0x1f || character.charCodeAt(0) === 0x7f);
+
+/**
+ * The file the entry starts: the AppImage this process runs from, else the running program itself.
+ * An APPIMAGE inherited from another program's AppImage is not this app's and is never written.
+ */
+export function loginItemExecutable(
+  env: Readonly<Record<string, string | undefined>>,
+  execPath: string,
+): string {
+  return runningAppImage(env, execPath) ?? execPath;
+}
 
 /** The entry's path: the configuration folder, `autostart`, the file name. */
 export function loginItemPath(configFolder: string, fileName: string): string {

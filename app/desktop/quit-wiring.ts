@@ -11,7 +11,9 @@ export interface QuitWiring {
   /** The second quit handler: the one save before the quit goes on. */
   saveBeforeQuit(event: ElectronEvent): void;
   /** An update restart: what a quit saves, saved now; the quit that follows saves nothing again. */
-  beforeRestart(): void;
+  beforeRestart(): Promise<void>;
+  /** The update restart did not happen: the app is no longer quitting, and a quit saves again. */
+  abandonRestart(): void;
 }
 
 export function wireQuit(context: AppContext, control: AppContextControl, peer: Peer): QuitWiring {
@@ -40,10 +42,15 @@ export function wireQuit(context: AppContext, control: AppContextControl, peer: 
     },
     beforeRestart() {
       peer('window').rememberPlacement();
-      void context.savePreferences().catch(() => undefined);
+      const saved = context.savePreferences().catch(() => undefined);
       savedForQuit = true;
       control.setQuitting();
       peer('voice').stop();
+      return saved;
+    },
+    abandonRestart() {
+      savedForQuit = false;
+      control.clearQuitting();
     },
   };
 }

@@ -2,6 +2,7 @@
 // package identity and the release configuration that ships inside the app.
 import type { Configuration } from 'electron-builder';
 import type { PackageIdentity } from './package-identity';
+import { setUpdaterCache, updaterCacheDirName } from './update-settings';
 
 /**
  * The Electron fuses flipped in every packaged binary. electron-builder knows eight of Electron's
@@ -92,6 +93,10 @@ export function builderConfig(inputs: BuilderInputs): Configuration {
     protocols: [{ name: `${identity.productName} sign-in`, schemes: [identity.scheme] }],
     electronFuses,
     publish: [{ provider: 'generic', url: inputs.feed }],
+    // electron-builder writes the update client's settings before this hook; each channel's
+    // package keeps its downloads in a cache folder of its own.
+    afterPack: (context) =>
+      setUpdaterCache(context.packager.getResourcesDir(context.appOutDir), updaterCacheDirName(identity)),
     // Stale update files of the other platforms never end up beside a build.
     detectUpdateChannel: false,
     generateUpdatesFilesForAllChannels: false,

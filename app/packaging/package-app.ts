@@ -7,6 +7,7 @@ import { parseArgs } from 'node:util';
 import { parseReleaseConfig } from '../core/release-config';
 import { builderConfig, helperDestinations } from './builder-config';
 import { buildDebianPackage } from './debian-package';
+import { publishDebianUpdate } from './update-info';
 import { decodePng, encodePng, icnsFile, icoFile, iconSizes } from './icons';
 import {
   buildFeed,
@@ -179,6 +180,8 @@ export interface PackageResult {
   /** Everything written, the unpacked app folders first. */
   outputs: string[];
   deb?: string;
+  /** The Linux update information listing the .deb, and the release record to sign for it. */
+  linuxUpdate?: { updateInfo: string; releaseRecord: string };
 }
 
 export async function packageApp(options: PackageOptions): Promise<PackageResult> {
@@ -261,6 +264,7 @@ async function packageStaged(
   const result: PackageResult = { outputs };
   if (options.platforms.includes('linux')) {
     const date = process.env.SOURCE_DATE_EPOCH;
+    const built = date !== undefined && /^[0-9]+$/.test(date) ? new Date(Number(date) * 1000) : new Date();
     result.deb = await buildDebianPackage({
       unpackedDir: linuxUnpackedDir(outputDir, options.arch),
       outputDir,
@@ -273,9 +277,24 @@ async function packageStaged(
       copyright: config.copyright ?? '',
       summary,
       description,
-      date: date !== undefined && /^[0-9]+$/.test(date) ? new Date(Number(date) * 1000) : new Date(),
+      date: built,
     });
     outputs.push(result.deb);
+    // Debian copies update from the same update information as the AppImage: the .deb is listed
+    // in it, and in the release record the signed index is made from.
+    try {
+      result.linuxUpdate = await publishDebianUpdate({
+        outputDir,
+        deb: result.deb,
+        channel: identity.channel,
+        arch: options.arch,
+        version: manifest.version,
+        releaseDate: built,
+      });
+    } catch (error) {
+      throw new PackagingError((error as Error).message);
+    }
+    outputs.push(result.linuxUpdate.updateInfo, result.linuxUpdate.releaseRecord);
   }
   return result;
 }

@@ -4,7 +4,8 @@
 import { nodeChildProcess, nodeStreamPromises } from '../core/lazy-builtins';
 import { nodeCrypto } from '../core/lazy-crypto';
 import { constants } from 'node:fs';
-import { access, copyFile, lstat, open, rename, rm } from 'node:fs/promises';
+import { access, chmod, copyFile, lstat, mkdtemp, open, readdir, rename, rm, unlink } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join } from 'node:path';
 
 /** The file an update is expected to be, as the signed index described it. */
@@ -67,8 +68,16 @@ const packageNames: Record<string, string> = {
 const packageArchitectures: Record<string, string> = { x64: 'amd64', arm64: 'arm64' };
 const releaseVersion = /^[0-9]+\.[0-9]+\.[0-9]+$/;
 
-/** Completes when the file at `path` is exactly the expected one; fails with a message otherwise. */
-export async function verifyLinuxUpdate(path: string, expected: ExpectedUpdateFile): Promise<void> {
+/**
+ * Opens the file at `path` for reading, refusing a link and any file other than the one looked at,
+ * of exactly the expected size; runs `use` on each chunk of its whole content and fails when the
+ * content read is not the expected one.
+ */
+async function readVerified(
+  path: string,
+  expected: ExpectedUpdateFile,
+  use: (chunk: Buffer) => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
   if (typeof path !== 'string' || !isAbsolute(path)) throw new Error(updateMessages.invalidPath);
   const { size } = expected;
   const sizeAllowed = Number.isSafeInteger(size) && size > 0 && size <= MAX_LINUX_UPDATE_BYTES;
@@ -88,12 +97,50 @@ export async function verifyLinuxUpdate(path: string, expected: ExpectedUpdateFi
       for await (const chunk of chunks) {
         read += chunk.length;
         hash.update(chunk);
+        await use(chunk);
       }
     });
     if (read !== size || hash.digest('base64') !== expected.sha512)
       throw new Error(updateMessages.changedHash);
   } finally {
     await handle.close();
+  }
+}
+
+/** Completes when the file at `path` is exactly the expected one; fails with a message otherwise. */
+export async function verifyLinuxUpdate(path: string, expected: ExpectedUpdateFile): Promise<void> {
+  await readVerified(path, expected);
+}
+
+/**
+ * Copies exactly the bytes that were checked, read through the checked handle, into a new folder
+ * only the user can enter (mode 700), and checks the copy again through its own handle. The package
+ * tools open files by path, so they are given only this copy: a file put in place of the download
+ * after its check is never what they read. Answers the folder and the copy.
+ */
+async function privateVerifiedCopy(
+  path: string,
+  expected: ExpectedUpdateFile,
+  privateRoot: string,
+): Promise<{ folder: string; copy: string }> {
+  const folder = await mkdtemp(join(privateRoot, 'lyrra-update-'));
+  try {
+    await chmod(folder, 0o700);
+    const copy = join(folder, 'update.deb');
+    const target = await open(copy, 'wx', 0o600);
+    try {
+      await readVerified(path, expected, async (chunk) => {
+        await target.write(chunk);
+      });
+      await target.sync();
+    } finally {
+      await target.close();
+    }
+    await verifyLinuxUpdate(copy, expected);
+    return { folder, copy };
+  } catch (error) {
+    await rm(folder, { recursive: true, force: true }).catch(() => undefined);
+    throw error;
   }
 }
 
@@ -135,10 +182,47 @@ export const replaceOperations: ReplaceOperations = {
   randomUUID: () => nodeCrypto().randomUUID(),
 };
 
+/** The names an AppImage replacement stages beside the AppImage: the copy and the backup copy. */
+const stagingName =
+  /^\.lyrra-update-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.AppImage(?:\.previous)?$/i;
+
+/**
+ * Removes what replacements cut off by a crash or a kill left in the AppImage's folder: regular
+ * files with the staging names only. Links and folders of that name are left alone, and a link is
+ * never followed. Never fails.
+ */
+export async function sweepStagedUpdates(appImage: string): Promise<void> {
+  if (typeof appImage !== 'string' || !isAbsolute(appImage)) return;
+  const folder = dirname(appImage);
+  let names: string[];
+  try {
+    names = await readdir(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!stagingName.test(name)) continue;
+    const path = join(folder, name);
+    try {
+      if ((await lstat(path)).isFile()) await unlink(path);
+    } catch {
+      // Gone already, or not ours to remove.
+    }
+  }
+}
+
+/** A file system failure carries paths and system words; the user is told the Part's own text. */
+function withoutSystemText(error: unknown): unknown {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  return error instanceof Error && typeof code === 'string' ? new Error('', { cause: error }) : error;
+}
+
 /**
  * Replaces the running AppImage with the downloaded one. Everything is staged beside it, so the
  * final step is one rename on the same file system and the file keeps its name; the previous
- * version stays beside it with ".previous" appended.
+ * version stays beside it with ".previous" appended, unless something other than a file already
+ * has that name (a folder or link of the user's is never touched; the update goes ahead without
+ * a backup). What earlier attempts left behind is swept first.
  */
 export async function replaceAppImage(
   appImage: string,
@@ -147,19 +231,42 @@ export async function replaceAppImage(
   operations: ReplaceOperations = replaceOperations,
 ): Promise<string> {
   if (typeof appImage !== 'string' || !isAbsolute(appImage)) throw new Error(updateMessages.relativeAppImage);
+  try {
+    return await replaceStaged(appImage, downloaded, expected, operations);
+  } catch (error) {
+    throw withoutSystemText(error);
+  }
+}
+
+async function replaceStaged(
+  appImage: string,
+  downloaded: string,
+  expected: ExpectedUpdateFile,
+  operations: ReplaceOperations,
+): Promise<string> {
   const current = await lstat(appImage);
   if (!current.isFile()) throw new Error(updateMessages.notOriginalAppImage);
   await operations.verify(downloaded, expected);
+  await sweepStagedUpdates(appImage);
   const folder = dirname(appImage);
   const staged = join(folder, `.lyrra-update-${operations.randomUUID()}.AppImage`);
   const backup = `${appImage}.previous`;
   const stagedBackup = `${staged}.previous`;
+  const keepBackup = await lstat(backup).then(
+    (info) => info.isFile(),
+    (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return true;
+      throw error;
+    },
+  );
   try {
     await operations.copyFile(downloaded, staged, constants.COPYFILE_EXCL);
     await operations.verify(staged, expected);
     await operations.sealStaged(staged);
-    await operations.copyFile(appImage, stagedBackup, constants.COPYFILE_EXCL);
-    await operations.rename(stagedBackup, backup);
+    if (keepBackup) {
+      await operations.copyFile(appImage, stagedBackup, constants.COPYFILE_EXCL);
+      await operations.rename(stagedBackup, backup);
+    }
     await operations.rename(staged, appImage);
     // The new version is in place; a folder that cannot be flushed does not undo that.
     await operations.flushFolder(folder).catch(() => undefined);
@@ -229,12 +336,17 @@ async function installedVersion(programs: DebPrograms, name: string): Promise<st
   }
 }
 
-/** Installs the downloaded package through PolicyKit and completes once the installed version is confirmed. */
+/**
+ * Installs the downloaded package through PolicyKit and completes once the installed version is
+ * confirmed. The tools read a private checked copy of the download (made under `privateRoot`),
+ * removed again afterwards.
+ */
 export async function installDebUpdate(
   path: string,
   expected: ExpectedUpdateFile,
   target: { channel: string; arch: string },
   programs: DebPrograms = debPrograms,
+  privateRoot: string = tmpdir(),
 ): Promise<void> {
   const name = Object.hasOwn(packageNames, target.channel) ? packageNames[target.channel] : undefined;
   const architecture = Object.hasOwn(packageArchitectures, target.arch)
@@ -248,19 +360,23 @@ export async function installDebUpdate(
     !releaseVersion.test(version)
   )
     throw new Error(updateMessages.invalidTarget);
-  await verifyLinuxUpdate(path, expected);
-  const wanted: [string, string][] = [
-    ['Package', name],
-    ['Version', version],
-    ['Architecture', architecture],
-  ];
-  for (const [field, value] of wanted)
-    if ((await readField(programs, path, field)) !== value) throw new Error(updateMessages.packageMismatch);
+  const { folder, copy } = await privateVerifiedCopy(path, expected, privateRoot);
   try {
-    await access(programs.pkexec, constants.X_OK);
-  } catch {
-    throw new Error(updateMessages.noPolicyKit);
+    const wanted: [string, string][] = [
+      ['Package', name],
+      ['Version', version],
+      ['Architecture', architecture],
+    ];
+    for (const [field, value] of wanted)
+      if ((await readField(programs, copy, field)) !== value) throw new Error(updateMessages.packageMismatch);
+    try {
+      await access(programs.pkexec, constants.X_OK);
+    } catch {
+      throw new Error(updateMessages.noPolicyKit);
+    }
+    await installPackage(programs, copy);
+  } finally {
+    await rm(folder, { recursive: true, force: true }).catch(() => undefined);
   }
-  await installPackage(programs, path);
   if ((await installedVersion(programs, name)) !== version) throw new Error(updateMessages.notInstalled);
 }

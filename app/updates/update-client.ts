@@ -7,6 +7,8 @@ export interface UpdateFileInfo {
   sha512: string;
   size?: number;
   sha2?: string;
+  /** Windows: run the installer elevated. Unsigned, and never true for a per-user installer. */
+  isAdminRightsRequired?: unknown;
 }
 
 /** The client's description of an available update. */
@@ -41,11 +43,16 @@ export interface UpdateClient {
 export interface UpdateClientPackage<Client extends UpdateClient = UpdateClient> {
   autoUpdater: Client;
   AppImageUpdater: new () => Client;
+  /** The Debian client; the default instance would pick the AppImage one for any APPIMAGE it sees. */
+  DebUpdater?: new () => Client;
 }
 
 /**
  * The client for this installation: on Linux while the app runs from an AppImage an AppImage
- * client of its own, everywhere else the package's default instance.
+ * client of its own, on other Linux copies a Debian client of its own, everywhere else the
+ * package's default instance. `appImage` is the AppImage this process really runs from: the
+ * default instance would follow any APPIMAGE in the environment, also one inherited from another
+ * program's AppImage.
  */
 export function desktopUpdateTransport<Client extends UpdateClient>(
   clientPackage: UpdateClientPackage<Client>,
@@ -54,5 +61,18 @@ export function desktopUpdateTransport<Client extends UpdateClient>(
 ): Client {
   if (platform === 'linux' && typeof appImage === 'string' && appImage !== '')
     return new clientPackage.AppImageUpdater();
+  if (platform === 'linux' && clientPackage.DebUpdater !== undefined) return new clientPackage.DebUpdater();
   return clientPackage.autoUpdater;
+}
+
+/**
+ * Drops the install settings that the feed's unsigned update information would have the client act
+ * on: the Windows client would run the installer elevated on `isAdminRightsRequired`, and the
+ * app's installer is per user. The client keeps these very objects, so they are changed in place.
+ */
+export function ignoreUnsignedInstallSettings(info: UpdateInfo): void {
+  if (typeof info !== 'object' || info === null || !Array.isArray(info.files)) return;
+  for (const file of info.files)
+    if (typeof file === 'object' && file !== null && 'isAdminRightsRequired' in file)
+      delete file.isAdminRightsRequired;
 }

@@ -5,7 +5,7 @@
 import type { MessageBoxOptions, MessageBoxReturnValue } from 'electron';
 import type { ExpectedUpdateFile } from './linux-update-install';
 import { fetchSignedIndex, type PlainFetch } from './signed-index';
-import type { UpdateClient, UpdateInfo } from './update-client';
+import { ignoreUnsignedInstallSettings, type UpdateClient, type UpdateInfo } from './update-client';
 import { reminderForUpdate, snoozeUpdateReminder, type UpdateReminder } from './update-reminder';
 import { linuxUpdatePackage, verifyUpdate, type LinuxPackage } from './update-verification';
 
@@ -14,6 +14,8 @@ export const firstCheckDelay = 10_000;
 export const checkInterval = 14_400_000;
 /** A reminder that could not be shown is tried again no sooner than this. */
 export const reminderRetry = 300_000;
+/** How long the update client gets to quit the app once asked to restart and install. */
+export const restartLimit = 15_000;
 
 export const updateTexts = {
   title: 'Lyrra update',
@@ -54,7 +56,8 @@ export interface QuitEvent {
 export interface UpdateApp {
   quit(): void;
   relaunch(options?: { execPath?: string; args?: string[] }): void;
-  prependListener(event: 'before-quit', listener: (event: QuitEvent) => void): unknown;
+  /** `before-quit` may still be held back; `will-quit` means the quit goes ahead. */
+  prependListener(event: 'before-quit' | 'will-quit', listener: (event: QuitEvent) => void): unknown;
 }
 
 export interface UpdateDialog {
@@ -74,8 +77,13 @@ export interface UpdateControllerOptions {
   window: UpdateWindow;
   /** An update has been staged; `background` is true for an automatic check. */
   onReady(background: boolean): void;
-  /** The main controller's steps before an update restart. */
-  beforeRestart(): void;
+  /**
+   * The main controller's steps before an update restart; when they answer a promise (their
+   * save), the restart waits for it.
+   */
+  beforeRestart(): unknown;
+  /** Undoes those steps when the restart did not happen: the app goes on running. */
+  abandonRestart?(): void;
   app: UpdateApp;
   dialog: UpdateDialog;
   /** The update client, or none when updates are disabled. */
@@ -93,6 +101,8 @@ export interface UpdateControllerOptions {
     target: { channel: string; arch: string },
   ): Promise<void>;
   imageInstaller(appImage: string, downloaded: string, expected: ExpectedUpdateFile): Promise<string>;
+  /** Removes what AppImage replacements cut off by a crash or kill left beside the AppImage. */
+  sweepStaging?(appImage: string): Promise<void>;
   /** Size and SHA-512 check of a downloaded Linux file. */
   verifyDownload(path: string, expected: ExpectedUpdateFile): Promise<void>;
   /** The text of the resources folder's `package-type` file, if readable. */
@@ -150,6 +160,9 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
   let allowQuit = false;
   let installed = false;
   let quitWaiting = false;
+  let restarting = false;
+  let quitHeld = false;
+  let restartTimer: unknown;
   let reminder: UpdateReminder | undefined;
   let reminderTimer: unknown;
   let startTimer: unknown;
@@ -185,8 +198,19 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
     }, wait);
   }
 
+  /** An installation, a quit held for one, or a restart asked of the client is under way. */
+  const busy = (): boolean => installing || quitHeld || restarting;
+
+  /** A failed installation or restart puts the reminder off, as "Later" does. */
+  function snoozeReminder(): void {
+    if (reminder === undefined) return;
+    reminder = snoozeUpdateReminder(reminder, timers.now());
+    saveReminder(reminder);
+    scheduleReminder();
+  }
+
   async function maybeRemind(): Promise<void> {
-    if (!staged || reminder === undefined || prompted || !windowExists()) return;
+    if (!staged || reminder === undefined || prompted || busy() || !windowExists()) return;
     const due = reminder.nextAt <= timers.now();
     const calm = window.isVisible() && window.isFocused() && !window.isMinimized() && options.canRemind();
     if (due && calm) await promptRestart(true);
@@ -194,9 +218,9 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
   }
 
   async function promptRestart(automatic: boolean): Promise<void> {
-    if (prompted || !windowExists() || !window.isVisible()) return;
+    if (prompted || busy() || !windowExists() || !window.isVisible()) return;
     const installsOnQuit = (await kind) !== 'deb';
-    if (prompted || !windowExists()) return;
+    if (prompted || busy() || !windowExists()) return;
     prompted = true;
     let answer: MessageBoxReturnValue | undefined;
     try {
@@ -221,17 +245,74 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
     }
     if (answer?.response === 0 && windowExists()) {
       if (linux) await installLinux(true);
-      else {
-        options.beforeRestart();
-        client?.quitAndInstall(false, true);
-      }
+      else if (client !== undefined) await restartWithClient(client);
       return;
     }
-    if (reminder !== undefined) {
-      reminder = snoozeUpdateReminder(reminder, timers.now());
-      saveReminder(reminder);
-      scheduleReminder();
+    snoozeReminder();
+  }
+
+  /** Runs the main controller's steps before a restart, waiting for their save. */
+  async function prepareRestart(): Promise<void> {
+    try {
+      await options.beforeRestart();
+    } catch {
+      // A failed save does not keep the update from installing.
     }
+  }
+
+  function showNotInstalled(detail: string): void {
+    if (!windowExists()) return;
+    void dialog
+      .showMessageBox(window, {
+        type: 'error',
+        title: updateTexts.title,
+        message: updateTexts.notInstalled,
+        detail,
+        buttons: ['OK'],
+        noLink: true,
+      })
+      .catch(() => undefined);
+  }
+
+  /**
+   * Windows and macOS: the client quits and installs. It may return without quitting (no staged
+   * file; on macOS it may wait for an event that never comes); when the quit has not gone ahead
+   * within the limit, or the client reports an error meanwhile, the app goes on running.
+   */
+  async function restartWithClient(active: UpdateClient): Promise<void> {
+    if (restarting) return;
+    restarting = true;
+    await prepareRestart();
+    restartTimer = timers.setTimeout(() => {
+      restartTimer = undefined;
+      restartFailed();
+    }, restartLimit);
+    try {
+      active.quitAndInstall(false, true);
+    } catch {
+      restartFailed();
+    }
+  }
+
+  function restartFailed(): void {
+    if (!restarting) return;
+    restarting = false;
+    if (restartTimer !== undefined) timers.clearTimeout(restartTimer);
+    restartTimer = undefined;
+    try {
+      options.abandonRestart?.();
+    } catch {
+      // The app keeps running either way.
+    }
+    snoozeReminder();
+    showNotInstalled(updateTexts.notInstalledDetail);
+  }
+
+  /** The quit goes ahead: a restart asked of the client is happening. */
+  function quitProceeds(): void {
+    restarting = false;
+    if (restartTimer !== undefined) timers.clearTimeout(restartTimer);
+    restartTimer = undefined;
   }
 
   async function installLinux(restart: boolean): Promise<void> {
@@ -253,26 +334,16 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
       installed = true;
       allowQuit = true;
       if (restart) {
-        options.beforeRestart();
+        await prepareRestart();
         const appImage = (await kind) === 'AppImage' ? options.appImage : undefined;
         app.relaunch(appImage === undefined ? undefined : { execPath: appImage, args: [] });
         app.quit();
       }
     } catch (error) {
-      if (windowExists()) {
-        const detail =
-          error instanceof Error && error.message !== '' ? error.message : updateTexts.notInstalledDetail;
-        void dialog
-          .showMessageBox(window, {
-            type: 'error',
-            title: updateTexts.title,
-            message: updateTexts.notInstalled,
-            detail,
-            buttons: ['OK'],
-            noLink: true,
-          })
-          .catch(() => undefined);
-      }
+      snoozeReminder();
+      showNotInstalled(
+        error instanceof Error && error.message !== '' ? error.message : updateTexts.notInstalledDetail,
+      );
     } finally {
       installing = false;
       // A quit held back while this installation ran goes ahead now, installed or not.
@@ -332,6 +403,7 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
       linuxPackage,
     });
     if (!accepted) throw new Error('The update is not signed for this release');
+    ignoreUnsignedInstallSettings(info);
     const downloaded = await active.downloadUpdate();
     if (linux) {
       prepared = await prepare(info, downloaded);
@@ -392,9 +464,11 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
       quitWaiting = true;
       return;
     }
+    quitHeld = true;
     void installLinux(false).finally(() => {
       allowQuit = true;
       app.quit();
+      quitHeld = false;
     });
   }
 
@@ -405,7 +479,8 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
     if (startTimer !== undefined) timers.clearTimeout(startTimer);
     if (interval !== undefined) timers.clearInterval(interval);
     if (reminderTimer !== undefined) timers.clearTimeout(reminderTimer);
-    startTimer = interval = reminderTimer = undefined;
+    if (restartTimer !== undefined) timers.clearTimeout(restartTimer);
+    startTimer = interval = reminderTimer = restartTimer = undefined;
     for (const event of ['focus', 'show', 'restore'] as const) window.removeListener(event, remind);
     window.removeListener('closed', stop);
   };
@@ -417,11 +492,16 @@ export function startUpdateController(options: UpdateControllerOptions): UpdateC
     client.allowPrerelease = false;
     client.allowDowngrade = false;
     client.setFeedURL({ provider: 'generic', url: config.feed ?? '' });
-    // Every failure also reaches the caller of the operation that failed.
-    client.on('error', () => undefined);
+    // Every failure also reaches the caller of the operation that failed; only a restart, which
+    // has no caller to report to, learns of its failure this way.
+    client.on('error', () => restartFailed());
+    app.prependListener('will-quit', quitProceeds);
     if (linux) {
       void kind.then((installation) => {
         runsFromAppImage = installation === 'AppImage';
+        const appImage = options.appImage;
+        if (runsFromAppImage && appImage !== undefined && !installing)
+          void options.sweepStaging?.(appImage).catch(() => undefined);
       });
       app.prependListener('before-quit', beforeQuit);
     }

@@ -9,11 +9,19 @@ import { join } from 'node:path';
 import type { Peer } from '../app-peers';
 import type { AppContext } from '../core/app-context';
 import { fileWriter } from '../core/file-writer';
+import { runningAppImage } from '../core/running-app-image';
 import { trustLocalService } from '../core/web-session';
 import type { Preferences } from '../core/preference-rules';
 import type { ReleaseConfig } from '../core/release-config';
 import type { ShellPatch, ShellState } from '../shared/shell-state';
-import { installDebUpdate, replaceAppImage, verifyLinuxUpdate } from './linux-update-install';
+import {
+  debPrograms,
+  type DebPrograms,
+  installDebUpdate,
+  replaceAppImage,
+  sweepStagedUpdates,
+  verifyLinuxUpdate,
+} from './linux-update-install';
 import type { UpdateClient, UpdateClientPackage } from './update-client';
 import { updateTexts, type UpdateController, type UpdateTimers } from './update-controller';
 import { startUpdates, updatesEnabled } from './updates';
@@ -48,7 +56,7 @@ export interface UpdateWiringDeps {
   arch: string;
   /** The app's resources folder (`package-type` of a Debian installation). */
   resourcesPath: string;
-  /** The AppImage file the app runs from (the environment's `APPIMAGE`), if any. */
+  /** The AppImage file this process runs from (`runningAppImage`), if any. */
   appImage: string | undefined;
   packaged: boolean;
   /** The per-user data folder; an unpackaged run keeps the client's feed settings there. */
@@ -65,7 +73,9 @@ export interface UpdateWiringDeps {
   /** A link confirmation, notification help, notification offer or microphone question is open. */
   questionOpen(): boolean;
   /** Placement saved, preferences saved, the quit save marked done, quitting set, voice stopped. */
-  beforeRestart(): void;
+  beforeRestart(): void | Promise<void>;
+  /** Undoes `beforeRestart` when the update client did not restart the app. */
+  abandonRestart?(): void;
   /** Brings the main window forward. */
   reveal(): void;
   /** Loads the update client package; without one, updates cannot check. */
@@ -75,6 +85,8 @@ export interface UpdateWiringDeps {
   /** The session of the client's requests and of the signed index. */
   updaterSession?(): Pick<Session, 'fetch' | 'setCertificateVerifyProc'>;
   timers?: UpdateTimers;
+  /** The Linux package tools (a test's stand-in PolicyKit and package root). */
+  debPrograms?: DebPrograms;
 }
 
 export interface UpdateWiring {
@@ -200,7 +212,9 @@ export function createUpdateWiring(deps: UpdateWiringDeps): UpdateWiring {
   function canRemind(): boolean {
     const state = deps.shell();
     const voice = state.voice;
-    const inCall = voice !== undefined && voice.activeRoom !== undefined && voice.activeRoom !== null;
+    // The voice controller publishes an empty room after every leave, error and outage: no call.
+    const room: unknown = voice?.activeRoom;
+    const inCall = room !== undefined && room !== null && room !== '';
     return (
       !deps.quitting() &&
       state.phase === 'online' &&
@@ -232,6 +246,7 @@ export function createUpdateWiring(deps: UpdateWiringDeps): UpdateWiring {
       window,
       onReady: showUpdateReady,
       beforeRestart: deps.beforeRestart,
+      ...(deps.abandonRestart === undefined ? {} : { abandonRestart: deps.abandonRestart }),
       app,
       dialog,
       clientPackage: () => {
@@ -255,8 +270,10 @@ export function createUpdateWiring(deps: UpdateWiringDeps): UpdateWiring {
         return deps.savePreferences();
       },
       canRemind,
-      linuxInstaller: (path, expected, target) => installDebUpdate(path, expected, target),
+      linuxInstaller: (path, expected, target) =>
+        installDebUpdate(path, expected, target, deps.debPrograms ?? debPrograms),
       imageInstaller: (appImage, downloaded, expected) => replaceAppImage(appImage, downloaded, expected),
+      sweepStaging: sweepStagedUpdates,
       verifyDownload: verifyLinuxUpdate,
       readPackageType: (folder) => readFile(join(folder, 'package-type'), 'utf8'),
       folderWritable: (folder) =>
@@ -285,14 +302,20 @@ export function createUpdateWiring(deps: UpdateWiringDeps): UpdateWiring {
   };
 }
 
+/** The main controller's steps around an update restart. */
+export interface RestartSteps {
+  beforeRestart(): void | Promise<void>;
+  abandonRestart(): void;
+}
+
 /** The updates wired to the app: its release, window, shell state and preferences, and the open questions. */
-export function wireUpdates(context: AppContext, peer: Peer, beforeRestart: () => void): UpdateWiring {
+export function wireUpdates(context: AppContext, peer: Peer, restart: RestartSteps): UpdateWiring {
   const updates = createUpdateWiring({
     release: context.release,
     platform: context.platform,
     arch: process.arch,
     resourcesPath: context.host.resourcesPath,
-    appImage: context.host.env.APPIMAGE,
+    appImage: runningAppImage(context.host.env, process.execPath),
     packaged: context.packaged,
     userData: app.getPath('userData'),
     icon: context.icon,
@@ -306,7 +329,8 @@ export function wireUpdates(context: AppContext, peer: Peer, beforeRestart: () =
       peer('linksAndMusic').links.externalConfirmation() ||
       peer('conversations').offers.dialogOpen() ||
       peer('account').microphoneQuestionOpen(),
-    beforeRestart,
+    beforeRestart: () => restart.beforeRestart(),
+    abandonRestart: () => restart.abandonRestart(),
     reveal: context.reveal,
     loadClientPackage: context.host.loadUpdateClient,
   });

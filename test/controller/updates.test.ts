@@ -59,6 +59,24 @@ describe('updates through the whole controller', () => {
     expect(client.installs).toBe(1);
   });
 
+  it('go on running with a message when the client does not restart the app', async () => {
+    const { app, client } = await bootWithUpdate();
+    await firstCheck(app, client);
+    fake.answerNextMessageBox({ response: 0 });
+    await app.command('update');
+    await app.until(() => client.installs === 1);
+    // This client returns without quitting (no staged file); the app was made ready to quit.
+    await app.advance(15_000);
+    expect(fake.messageBoxes.at(-1)?.options).toMatchObject({
+      type: 'error',
+      message: 'The update was not installed.',
+      detail: 'Your current app is still available. Try again later.',
+    });
+    const popups = fake.poppedUpMenus.length;
+    await app.command('settings');
+    expect(fake.poppedUpMenus.length).toBe(popups + 1);
+  });
+
   it('stage nothing for an index signed by another key', async () => {
     const { app, client } = await bootWithUpdate(otherKey);
     expect(await app.until(() => !client.autoDownload)).toBe(true);
@@ -66,6 +84,25 @@ describe('updates through the whole controller', () => {
     expect(await app.until(() => client.checks === 1)).toBe(true);
     await app.settled();
     expect(app.shellState().updateReady).not.toBe(true);
+  });
+
+  it('never take another program’s AppImage for this copy’s', async () => {
+    useAppTimers();
+    const client = new FakeClient();
+    // Started from a terminal that another program's AppImage opened.
+    const app = await bootOnline(service, {
+      platform: 'linux',
+      packaged: true,
+      env: { APPIMAGE: '/home/me/Apps/SomeEditor.AppImage', APPDIR: '/tmp/.mount_SomeEd1' },
+      release: { feed: `${service.origin}/desktop/local/linux-x64/`, updatePublicKey: key.publicKey },
+      updateClient: client,
+    });
+    expect(await app.until(() => !client.autoDownload)).toBe(true);
+    fake.menuItem(fake.tray?.contextMenu, 'Check for updates').click();
+    const message = 'Install Lyrra from its .deb installer or open its AppImage to receive updates.';
+    await app.until(() => fake.messageBoxes.some((box) => box.options.message === message));
+    expect(fake.messageBoxes.map((box) => box.options.message)).toEqual([message]);
+    expect(client.checks).toBe(0);
   });
 
   it('say a manual check found nothing new', async () => {

@@ -1,6 +1,9 @@
 // The whole configuration, Windows and macOS sections included, against electron-builder's own
 // schema, for both packaged channels.
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { builderConfig, type BuilderInputs } from '../../app/packaging/builder-config';
 import { buildFeed, packageIdentity, type PackagedChannel } from '../../app/packaging/package-identity';
@@ -85,5 +88,32 @@ describe('the update feed of each build', () => {
     ['not a url', 'linux', 'x64', undefined],
   ] as const)('%s for %s-%s is %s', (feed, platform, arch, expected) => {
     expect(buildFeed(feed, 'production', platform, arch)).toBe(expected);
+  });
+});
+
+describe('the update client’s cache of each channel', () => {
+  // As electron-builder writes it for every channel: named after the npm package.
+  const written =
+    'provider: generic\nurl: https://media.lyrra.test/desktop/production/linux-x64/\nupdaterCacheDirName: lyrra-desktop-updater\n';
+
+  it('is a folder of its own for Production and for Preview, set after electron-builder wrote its settings', async () => {
+    const caches: string[] = [];
+    for (const channel of ['production', 'staging'] as const) {
+      const folder = await mkdtemp(join(tmpdir(), 'lyrra-after-pack-'));
+      try {
+        await writeFile(join(folder, 'app-update.yml'), written);
+        const { afterPack } = builderConfig(inputs(channel));
+        if (typeof afterPack !== 'function') throw new Error('no afterPack hook');
+        const packager = { getResourcesDir: (appOutDir: string) => appOutDir };
+        await afterPack({ appOutDir: folder, packager } as unknown as Parameters<typeof afterPack>[0]);
+        const text = await readFile(join(folder, 'app-update.yml'), 'utf8');
+        expect(text).toMatch(/^provider: generic$/m);
+        caches.push(/^updaterCacheDirName: "?([^"\n]+)"?$/m.exec(text)?.[1] ?? '');
+      } finally {
+        await rm(folder, { recursive: true, force: true });
+      }
+    }
+    // Production keeps the folder it always had.
+    expect(caches).toEqual(['lyrra-desktop-updater', 'lyrra-desktop-preview-updater']);
   });
 });

@@ -2,10 +2,15 @@
 // its fuses read back, and the Debian package checked with Debian's own tools and installed into
 // a throw-away root.
 import { getCurrentFuseWire } from '@electron/fuses';
+import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { UpdateInfo } from '../../app/updates/update-client';
+import { verifyUpdate } from '../../app/updates/update-verification';
+import { releaseKey } from '../support/update-signing';
 import {
   asarFile,
   asarFiles,
@@ -91,8 +96,60 @@ describe.skipIf(missing.length > 0)('the Linux packages', () => {
     expect(updateConfig).toMatch(/^provider: generic$/m);
     // The release configuration names the channel's folder; each build reads its own below it.
     expect(updateConfig).toContain(`url: ${feed}linux-x64/`);
+    expect(updateConfig).toMatch(/^updaterCacheDirName: "?lyrra-desktop-updater"?$/m);
     await expect(stat(join(resources, 'package-type'))).rejects.toThrow();
     expect((await stat(join(out, unpackedName, 'lyrra-desktop'))).mode & 0o777).toBe(0o755);
+  });
+
+  it('publishes the .deb in the update information and in the release record its signed index is made from', async () => {
+    const infoName = arch === 'x64' ? 'latest-linux.yml' : `latest-linux-${arch}.yml`;
+    const { load } = createRequire(import.meta.url)('js-yaml') as { load: (text: string) => unknown };
+    const info = load(await readFile(join(out, infoName), 'utf8')) as UpdateInfo;
+    const bytes = await readFile(deb);
+    const entry = {
+      url: `lyrra-desktop_${version}_${debArch}.deb`,
+      sha512: createHash('sha512').update(bytes).digest('base64'),
+      size: bytes.length,
+    };
+    expect(info).toMatchObject({ version, files: [entry] });
+    const recordPath = join(out, `release-linux-${arch}.json`);
+    expect(JSON.parse(await readFile(recordPath, 'utf8'))).toEqual({
+      product: 'lyrra-desktop',
+      channel: 'production',
+      platform: 'linux',
+      arch,
+      version,
+      files: [entry],
+    });
+    // Signed as the publisher signs it, the index vouches for this .deb to a Debian copy.
+    const key = releaseKey();
+    const keyFile = join(work, 'release-key.pem');
+    await writeFile(keyFile, key.privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), {
+      mode: 0o600,
+    });
+    const indexFile = join(work, 'manifest.json');
+    await run(process.execPath, [
+      join(root, 'scripts/sign-update.mjs'),
+      '--record',
+      recordPath,
+      '--key',
+      keyFile,
+      '--out',
+      indexFile,
+      '--files',
+      out,
+    ]);
+    const index: unknown = JSON.parse(await readFile(indexFile, 'utf8'));
+    expect(
+      verifyUpdate({
+        index,
+        info,
+        config: { updatePublicKey: key.publicKey, channel: 'production', feed: `${feed}linux-${arch}/` },
+        platform: 'linux',
+        arch,
+        linuxPackage: 'deb',
+      }),
+    ).toBe(true);
   });
 
   it('flips every fuse to its hardened state and leaves the one electron-builder does not know', async () => {
@@ -203,6 +260,9 @@ describe.skipIf(missing.length > 0)('the Linux packages', () => {
     await writeFile(releaseFile, JSON.stringify({ ...release, channel: 'staging', feed: stagingFeed }));
     const preview = await packageLinux(work, 'staging', releaseFile);
     expect(await debField(preview.deb, 'Package')).toBe('lyrra-desktop-preview');
+    // Its update downloads never share a cache folder with the Production package's.
+    const settings = await readFile(join(preview.out, unpackedName, 'resources/app-update.yml'), 'utf8');
+    expect(settings).toMatch(/^updaterCacheDirName: "?lyrra-desktop-preview-updater"?$/m);
     const tree = join(work, 'extracted-preview');
     await run('dpkg-deb', ['-x', preview.deb, tree]);
     const entry = await readFile(join(tree, 'usr/share/applications/lyrra-desktop-preview.desktop'), 'utf8');

@@ -4,7 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { loginItemEntry, refreshLoginItem, writeLoginItem } from '../../app/core/linux-login-item';
+import {
+  loginItemEntry,
+  loginItemExecutable,
+  refreshLoginItem,
+  writeLoginItem,
+} from '../../app/core/linux-login-item';
 
 const run = promisify(execFile);
 let folder: string;
@@ -125,5 +130,32 @@ describe('the entry as the desktop reads it', () => {
     }
     const started = (await readFile(marker, 'utf8')).split('\n').filter(Boolean).sort();
     expect(started).toEqual([...programs].sort());
+  });
+});
+
+describe('the executable an entry starts', () => {
+  const execPath = '/opt/Lyrra/lyrra-desktop';
+  it.each<[string, Record<string, string | undefined>, string, string]>([
+    [
+      'the AppImage this process runs from',
+      { APPIMAGE: '/home/me/Lyrra.AppImage', APPDIR: '/tmp/.mount_Lyrra1' },
+      '/tmp/.mount_Lyrra1/lyrra-desktop',
+      '/home/me/Lyrra.AppImage',
+    ],
+    [
+      'its own program under an inherited foreign APPIMAGE',
+      { APPIMAGE: '/home/me/SomeEditor.AppImage', APPDIR: '/tmp/.mount_SomeEd' },
+      execPath,
+      execPath,
+    ],
+    [
+      'its own program under APPIMAGE alone',
+      { APPIMAGE: '/home/me/SomeEditor.AppImage' },
+      execPath,
+      execPath,
+    ],
+    ['its own program without an AppImage', {}, execPath, execPath],
+  ])('is %s', (_name, env, running, expected) => {
+    expect(loginItemExecutable(env, running)).toBe(expected);
   });
 });

@@ -24,6 +24,7 @@ import {
   installDebUpdate,
   replaceAppImage,
   replaceOperations,
+  sweepStagedUpdates,
   updateMessages,
   verifyLinuxUpdate,
   type DebPrograms,
@@ -199,6 +200,132 @@ describe('replaceAppImage', () => {
   });
 });
 
+describe('what cut-off replacements leave behind', () => {
+  const staging = (n: number, backup = false): string =>
+    `.lyrra-update-${String(n).padStart(8, '0')}-0000-4000-8000-000000000000.AppImage${backup ? '.previous' : ''}`;
+
+  it('is swept: only regular files with the staging names, never a link’s target, a folder or another file', async () => {
+    const appImage = await file('Lyrra.AppImage', 'the running version');
+    const outside = join(folder, 'elsewhere');
+    await mkdir(outside);
+    const target = join(outside, 'keep-me');
+    await writeFile(target, 'someone else’s file');
+    await file(staging(1), 'cut-off copy');
+    await file(staging(2, true), 'cut-off backup');
+    await symlink(target, join(folder, staging(3)));
+    await mkdir(join(folder, staging(4)));
+    await file('.lyrra-update-notours.AppImage', 'another name');
+    await file('.hidden-settings', 'the user’s');
+    await sweepStagedUpdates(appImage);
+    expect((await readdir(folder)).sort()).toEqual(
+      [
+        '.hidden-settings',
+        '.lyrra-update-notours.AppImage',
+        'Lyrra.AppImage',
+        'elsewhere',
+        staging(3),
+        staging(4),
+      ].sort(),
+    );
+    expect(await readFile(target, 'utf8')).toBe('someone else’s file');
+  });
+
+  it('is swept before a replacement, which keeps going with a folder named like the backup', async () => {
+    const appImage = await file('Lyrra.AppImage', 'the running version');
+    await file(staging(7), 'cut-off copy');
+    await mkdir(`${appImage}.previous`);
+    await writeFile(join(`${appImage}.previous`, 'note'), 'the user’s folder');
+    const downloaded = await file('download.AppImage', 'the new version');
+    await expect(replaceAppImage(appImage, downloaded, expectedFor('the new version'))).resolves.toBe(
+      appImage,
+    );
+    expect(await readFile(appImage, 'utf8')).toBe('the new version');
+    expect(await readFile(join(`${appImage}.previous`, 'note'), 'utf8')).toBe('the user’s folder');
+    expect((await readdir(folder)).filter((name) => name.startsWith('.'))).toEqual([]);
+  });
+
+  it('fails with no system text or paths when the folder refuses the staged copy', async () => {
+    const appImage = await file('Lyrra.AppImage', 'the running version');
+    const downloaded = await file('download.AppImage', 'the new version');
+    const refusing = {
+      ...replaceOperations,
+      copyFile: () =>
+        Promise.reject(
+          Object.assign(new Error(`EACCES: permission denied, copyfile '${folder}'`), { code: 'EACCES' }),
+        ),
+    };
+    const failure = await replaceAppImage(
+      appImage,
+      downloaded,
+      expectedFor('the new version'),
+      refusing,
+    ).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe('');
+    expect(await readFile(appImage, 'utf8')).toBe('the running version');
+  });
+
+  it('leaves no staging file after the next start, however often a replacement is killed', async () => {
+    // The module as a plain Node script, run in processes that are killed at random moments.
+    const { build } = await import('esbuild');
+    const script = join(folder, 'replace.mjs');
+    await build({
+      stdin: {
+        contents: `import { replaceAppImage } from ${JSON.stringify(join(process.cwd(), 'app/updates/linux-update-install.ts'))};
+const [appImage, downloaded, expected] = process.argv.slice(2);
+process.stdout.write('ready\\n');
+await replaceAppImage(appImage, downloaded, JSON.parse(expected));`,
+        resolveDir: process.cwd(),
+        loader: 'ts',
+      },
+      outfile: script,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      logLevel: 'silent',
+    });
+    const current = Buffer.alloc(6 * 1024 * 1024, 1);
+    const next = Buffer.alloc(6 * 1024 * 1024, 2);
+    const expected = JSON.stringify(expectedFor(next));
+    const { spawn } = await import('node:child_process');
+    const kills = 64;
+    let killed = 0;
+    let leftBehind = 0;
+    async function attempt(n: number): Promise<void> {
+      const place = join(folder, `copy-${n}`);
+      await mkdir(place);
+      const appImage = join(place, 'Lyrra.AppImage');
+      await writeFile(appImage, current);
+      const downloaded = join(place, 'download');
+      await writeFile(downloaded, next);
+      const child = spawn(process.execPath, [script, appImage, downloaded, expected], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
+      await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+      const delay = Math.floor(Math.random() * 60);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          if (child.kill('SIGKILL')) killed += 1;
+        }, delay);
+        child.once('exit', () => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+      // The AppImage is always one whole version.
+      const now = await readFile(appImage);
+      expect(now.equals(current) || now.equals(next)).toBe(true);
+      if ((await readdir(place)).some((name) => name.startsWith('.'))) leftBehind += 1;
+      await sweepStagedUpdates(appImage);
+      expect((await readdir(place)).filter((name) => name.startsWith('.'))).toEqual([]);
+    }
+    for (let n = 0; n < kills; n += 8) await Promise.all(Array.from({ length: 8 }, (_, i) => attempt(n + i)));
+    expect(killed).toBeGreaterThan(kills / 4);
+    // Some kills did cut an attempt off with its staged files in place.
+    expect(leftBehind).toBeGreaterThan(0);
+  }, 120_000);
+});
+
 // Debian packages: built here, read by the real dpkg-deb, installed by the real dpkg into a root of
 // their own. PolicyKit is a stand-in script that refuses or hands over to that dpkg.
 const dpkgTools = ['/usr/bin/dpkg-deb', '/usr/bin/dpkg', '/usr/bin/dpkg-query'];
@@ -208,8 +335,11 @@ describe.skipIf(!haveDpkg && process.env.CI !== 'true')('installDebUpdate', () =
   let root: string;
   let programs: DebPrograms;
   let approvals: string;
+  let privateRoot: string;
 
   beforeEach(async () => {
+    privateRoot = join(folder, 'private');
+    await mkdir(privateRoot);
     root = join(folder, 'root');
     await mkdir(join(root, 'var/lib/dpkg/info'), { recursive: true });
     await mkdir(join(root, 'var/lib/dpkg/updates'), { recursive: true });
@@ -237,17 +367,26 @@ describe.skipIf(!haveDpkg && process.env.CI !== 'true')('installDebUpdate', () =
     return script('pkexec', `echo "$@" >> '${approvals}'\n${body}`);
   }
 
-  async function buildPackage(fields: { Package?: string; Version?: string; Architecture?: string } = {}) {
+  async function buildPackage(
+    fields: { Package?: string; Version?: string; Architecture?: string } = {},
+    content?: string,
+  ) {
     const control = { Package: 'lyrra-desktop', Version: '0.1.36', Architecture: 'amd64', ...fields };
-    const tree = join(folder, `tree-${control.Package}-${control.Version}-${control.Architecture}`);
+    const tree = join(
+      folder,
+      `tree-${control.Package}-${control.Version}-${control.Architecture}${content === undefined ? '' : '-other'}`,
+    );
     await mkdir(join(tree, 'DEBIAN'), { recursive: true });
     await mkdir(join(tree, 'opt/lyrra-desktop'), { recursive: true });
     await writeFile(
       join(tree, 'DEBIAN/control'),
       `Package: ${control.Package}\nVersion: ${control.Version}\nArchitecture: ${control.Architecture}\nMaintainer: Lyrra <desktop@lyrra.test>\nDescription: Lyrra desktop\n`,
     );
-    await writeFile(join(tree, 'opt/lyrra-desktop/version'), control.Version);
-    const path = join(folder, `${control.Package}_${control.Version}_${control.Architecture}.deb`);
+    await writeFile(join(tree, 'opt/lyrra-desktop/version'), content ?? control.Version);
+    const path = join(
+      folder,
+      `${control.Package}_${control.Version}_${control.Architecture}${content === undefined ? '' : '-other'}.deb`,
+    );
     execFileSync('/usr/bin/dpkg-deb', ['--build', '--root-owner-group', tree, path], { stdio: 'ignore' });
     return { path, expected: expectedFor(await readFile(path), 'lyrra-desktop_0.1.36_amd64.deb') };
   }
@@ -256,9 +395,45 @@ describe.skipIf(!haveDpkg && process.env.CI !== 'true')('installDebUpdate', () =
 
   it('installs the package and completes once the installed version is confirmed', async () => {
     const { path, expected } = await buildPackage();
-    await expect(installDebUpdate(path, expected, target, programs)).resolves.toBeUndefined();
+    await expect(installDebUpdate(path, expected, target, programs, privateRoot)).resolves.toBeUndefined();
     expect(await readFile(join(root, 'opt/lyrra-desktop/version'), 'utf8')).toBe('0.1.36');
-    expect(await readFile(approvals, 'utf8')).toBe(`/usr/bin/dpkg --install ${path}\n`);
+    const [approval = ''] = (await readFile(approvals, 'utf8')).split('\n');
+    expect(approval).toMatch(/^\/usr\/bin\/dpkg --install \S+$/);
+    // PolicyKit was handed a private copy, which is gone afterwards.
+    expect(approval.endsWith(` ${path}`)).toBe(false);
+    expect(approval.startsWith(`/usr/bin/dpkg --install ${privateRoot}/`)).toBe(true);
+    expect(await readdir(privateRoot)).toEqual([]);
+  });
+
+  it('gives the tools only a private checked copy, so a file swapped in after the check is never installed', async () => {
+    const { path, expected } = await buildPackage();
+    const swapped = await buildPackage({}, 'another program');
+    const seen = join(folder, 'seen');
+    // A same-user process puts other bytes at the download's path as soon as the tools start.
+    programs.dpkgDeb = await script(
+      'dpkg-deb',
+      `cp '${swapped.path}' '${path}'\necho "$2 $(stat -c %a "$(dirname "$2")")" >> '${seen}'\nexec /usr/bin/dpkg-deb "$@"`,
+    );
+    await expect(installDebUpdate(path, expected, target, programs, privateRoot)).resolves.toBeUndefined();
+    expect(await readFile(join(root, 'opt/lyrra-desktop/version'), 'utf8')).toBe('0.1.36');
+    const reads = (await readFile(seen, 'utf8')).trim().split('\n');
+    expect(reads).toHaveLength(3);
+    for (const line of reads) {
+      const [read, mode] = line.split(' ');
+      expect(read).not.toBe(path);
+      expect(read?.startsWith(`${privateRoot}/`)).toBe(true);
+      expect(mode).toBe('700');
+    }
+    expect(await readdir(privateRoot)).toEqual([]);
+  });
+
+  it('removes its private copy when the installation fails', async () => {
+    programs.pkexec = await policyKit('exit 126');
+    const { path, expected } = await buildPackage();
+    await expect(installDebUpdate(path, expected, target, programs, privateRoot)).rejects.toThrow(
+      updateMessages.approvalCancelled,
+    );
+    expect(await readdir(privateRoot)).toEqual([]);
   });
 
   it('installs the preview package on the staging channel', async () => {

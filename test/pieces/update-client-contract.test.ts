@@ -7,9 +7,11 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppImageUpdater } from 'electron-updater/out/AppImageUpdater';
+import { NsisUpdater } from 'electron-updater/out/NsisUpdater';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ignoreUnsignedInstallSettings, type UpdateInfo } from '../../app/updates/update-client';
 import { verifyUpdate } from '../../app/updates/update-verification';
-import { feedFolder, publishUpdateFeed, type FeedRelease } from '../../service/update-feed';
+import { clientInfoText, feedFolder, publishUpdateFeed, type FeedRelease } from '../../service/update-feed';
 import { startService, type StandInService } from '../../service/service';
 import { PlainHttpsExecutor } from '../support/plain-https-executor';
 import { testUpdaterApp } from '../support/updater-app';
@@ -111,6 +113,58 @@ describe('the published AppImage updater against the stand-in feed', () => {
     const updater = await client();
     await updater.checkForUpdates();
     await expect(updater.downloadUpdate()).rejects.toThrow(/sha512 checksum mismatch/);
+  });
+});
+
+describe('the published Windows updater against the stand-in feed', () => {
+  const windows: FeedRelease = {
+    channel: 'local',
+    platform: 'win32',
+    arch: 'x64',
+    version: '0.1.36',
+    files: { 'lyrra-desktop-setup-0.1.36-x64.exe': 'the new installer' },
+    privateKey: key.privateKey,
+  };
+
+  it('runs the installer as the user even when the unsigned feed asks for elevation', async () => {
+    // The field is not in the signed index; a feed that was tampered with adds it.
+    const clientInfo = clientInfoText(windows).replace(
+      /(\n {4}size: \d+)/,
+      '$1\n    isAdminRightsRequired: true',
+    );
+    publishUpdateFeed(service.script, windows, { clientInfo });
+    // The client names its update information after the system it runs on: here Linux.
+    service.script(
+      { method: 'GET', path: `${feedFolder(windows)}latest-linux.yml` },
+      { body: clientInfo, headers: { 'content-type': 'text/yaml' } },
+    );
+    const feed = service.origin + feedFolder(windows);
+    const settings = join(folder, 'app-update.yml');
+    await writeFile(
+      settings,
+      `provider: generic\nurl: ${JSON.stringify(feed)}\nupdaterCacheDirName: lyrra-test-updater\n`,
+    );
+    const installs: unknown[] = [];
+    class RecordingNsis extends NsisUpdater {
+      protected override doInstall(options: unknown): boolean {
+        installs.push(options);
+        return true;
+      }
+    }
+    const updater = new RecordingNsis(null, testUpdaterApp(folder, settings));
+    Object.defineProperty(updater, 'httpExecutor', { value: new PlainHttpsExecutor(service.caCertificate) });
+    updater.logger = null;
+    updater.autoDownload = false;
+    updater.disableDifferentialDownload = true;
+    updater.on('error', () => undefined);
+    const result = await updater.checkForUpdates();
+    const info = result?.updateInfo as UpdateInfo | undefined;
+    expect(info?.files[0]).toMatchObject({ isAdminRightsRequired: true });
+    if (info !== undefined) ignoreUnsignedInstallSettings(info);
+    await updater.downloadUpdate();
+    // What quitting and installing runs, without the quit.
+    expect(updater.install(false, true)).toBe(true);
+    expect(installs).toEqual([{ isSilent: false, isForceRunAfter: true, isAdminRightsRequired: false }]);
   });
 });
 

@@ -2,12 +2,17 @@
 // signed indexes made here: nothing is downloaded that the release key did not sign, a staged update
 // is offered at the right moments, and Linux copies install it themselves.
 import { EventEmitter } from 'node:events';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MessageBoxOptions, MessageBoxReturnValue } from 'electron';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { replaceAppImage, updateMessages, verifyLinuxUpdate } from '../../app/updates/linux-update-install';
+import {
+  replaceAppImage,
+  sweepStagedUpdates,
+  updateMessages,
+  verifyLinuxUpdate,
+} from '../../app/updates/linux-update-install';
 import type { UpdateClient, UpdateInfo } from '../../app/updates/update-client';
 import {
   startUpdateController,
@@ -63,9 +68,16 @@ class FakeClient implements UpdateClient {
   }
   quitAndInstall(...args: unknown[]) {
     this.installs.push(args);
+    this.onInstall?.();
   }
-  on() {
+  onInstall: (() => void) | undefined;
+  errorListeners: ((error: Error) => void)[] = [];
+  on(_event: 'error', listener: (error: Error) => void) {
+    this.errorListeners.push(listener);
     return this;
+  }
+  emitError() {
+    for (const listener of this.errorListeners) listener(new Error('No update file to install'));
   }
 }
 
@@ -98,6 +110,8 @@ interface Setup {
   canRemind?: boolean;
   reminder?: unknown;
   linuxInstaller?: UpdateControllerOptions['linuxInstaller'];
+  beforeRestart?: () => unknown;
+  imageInstaller?: UpdateControllerOptions['imageInstaller'];
 }
 
 /** A controller on fakes; the client offers `info` signed by the release key unless told otherwise. */
@@ -112,6 +126,7 @@ function setup(options: Setup = {}) {
   const requests: { url: string; init: RequestInit }[] = [];
   const saved: UpdateReminder[] = [];
   const quitHandlers: ((event: QuitEvent) => void)[] = [];
+  const willQuitHandlers: ((event: QuitEvent) => void)[] = [];
   let canRemind = options.canRemind ?? true;
   let stored: unknown = options.reminder;
   const state = { index: options.index as unknown };
@@ -119,11 +134,16 @@ function setup(options: Setup = {}) {
     config: { feed, updatePublicKey: options.updatePublicKey ?? key.publicKey, channel: 'production' },
     window,
     onReady: (background) => events.push(`ready ${background}`),
-    beforeRestart: () => events.push('before restart'),
+    beforeRestart: () => {
+      events.push('before restart');
+      return options.beforeRestart?.();
+    },
+    abandonRestart: () => events.push('restart abandoned'),
     app: {
       quit: () => events.push('quit'),
       relaunch: (relaunch) => events.push(`relaunch ${JSON.stringify(relaunch ?? null)}`),
-      prependListener: (_event, handler) => quitHandlers.push(handler),
+      prependListener: (event, handler) =>
+        (event === 'will-quit' ? willQuitHandlers : quitHandlers).push(handler),
     },
     dialog: {
       showMessageBox: (_window: UpdateWindow, box: MessageBoxOptions): Promise<MessageBoxReturnValue> => {
@@ -143,7 +163,9 @@ function setup(options: Setup = {}) {
     },
     canRemind: () => canRemind,
     linuxInstaller: options.linuxInstaller ?? (async () => undefined),
-    imageInstaller: vi.fn<UpdateControllerOptions['imageInstaller']>(replaceAppImage),
+    imageInstaller:
+      options.imageInstaller ?? vi.fn<UpdateControllerOptions['imageInstaller']>(replaceAppImage),
+    sweepStaging: sweepStagedUpdates,
     verifyDownload: verifyLinuxUpdate,
     readPackageType: async () => options.packageType,
     folderWritable: async () => options.writable ?? true,
@@ -184,6 +206,10 @@ function setup(options: Setup = {}) {
       let held = false;
       for (const handler of quitHandlers) handler({ preventDefault: () => (held = true) });
       return held;
+    },
+    /** The quit goes ahead. */
+    willQuit() {
+      for (const handler of willQuitHandlers) handler({ preventDefault: () => undefined });
     },
   };
 }
@@ -254,6 +280,90 @@ describe('checks on Windows and macOS', () => {
     expect(world.events).toEqual(['ready false', 'before restart']);
     expect(world.client.installs).toEqual([[false, true]]);
     expect(world.saved).toEqual([{ version: '0.1.36', readyAt: Date.now(), nextAt: Date.now() + 48 * hour }]);
+  });
+
+  describe('a restart the client is asked for', () => {
+    const notInstalled = {
+      type: 'error',
+      title: 'Lyrra update',
+      message: 'The update was not installed.',
+      detail: 'Your current app is still available. Try again later.',
+    };
+
+    async function restartAsked(options: Setup = {}) {
+      const world = setup({ answers: [0], ...options });
+      world.offer([windowsFile]);
+      await world.controller.check(true);
+      await vi.advanceTimersByTimeAsync(0);
+      return world;
+    }
+
+    it('waits for the before-restart save before asking the client to quit', async () => {
+      let finishSave = (): void => undefined;
+      const save = new Promise<void>((resolve) => (finishSave = resolve));
+      const world = await restartAsked({ beforeRestart: () => save });
+      expect(world.events).toEqual(['ready false', 'before restart']);
+      expect(world.client.installs).toEqual([]);
+      finishSave();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(world.client.installs).toEqual([[false, true]]);
+    });
+
+    it('undoes the before-restart steps and says so when the client has not quit within 15 seconds', async () => {
+      const world = await restartAsked();
+      expect(world.client.installs).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(14_999);
+      expect(world.events).not.toContain('restart abandoned');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(world.events).toEqual(['ready false', 'before restart', 'restart abandoned']);
+      expect(world.boxes.at(-1)?.options).toMatchObject(notInstalled);
+      // The update stays staged: the user can try again.
+      await world.controller.check(true);
+      expect(world.messages().at(-1)).toBe(updateTexts.readyMessage);
+      expect(world.client.downloaded).toBe(1);
+    });
+
+    it.each<[string, (world: ReturnType<typeof setup>) => void]>([
+      [
+        'reports an error while the restart waits',
+        (world) => (world.client.onInstall = () => queueMicrotask(() => world.client.emitError())),
+      ],
+      [
+        'throws when asked',
+        (world) =>
+          (world.client.onInstall = () => {
+            throw new Error('The installer is gone');
+          }),
+      ],
+    ])('undoes them at once when the client %s', async (_name, arm) => {
+      const world = setup({ answers: [0] });
+      world.offer([windowsFile]);
+      arm(world);
+      await world.controller.check(true);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(world.events).toEqual(['ready false', 'before restart', 'restart abandoned']);
+      expect(world.boxes.at(-1)?.options).toMatchObject(notInstalled);
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(world.events.filter((event) => event === 'restart abandoned')).toHaveLength(1);
+    });
+
+    it('leaves a quit that goes ahead alone', async () => {
+      const world = await restartAsked();
+      world.willQuit();
+      await vi.advanceTimersByTimeAsync(15_000);
+      expect(world.events).toEqual(['ready false', 'before restart']);
+      expect(world.boxes).toHaveLength(1);
+    });
+  });
+
+  it('downloads with the unsigned elevation setting of the feed dropped', async () => {
+    const world = setup();
+    world.offer([windowsFile]);
+    const offered = world.client.available?.files[0];
+    if (offered !== undefined) offered.isAdminRightsRequired = true;
+    await world.controller.check(false);
+    expect(world.client.downloaded).toBe(1);
+    expect(world.client.available?.files[0]).toEqual(windowsFile);
   });
 
   it('asks again without contacting the feed when an update is already staged', async () => {
@@ -437,6 +547,15 @@ describe('Linux', () => {
     expect(world.client.checks).toBe(0);
   });
 
+  it('sweeps what a cut-off replacement left beside the AppImage when it starts', async () => {
+    const leftover = join(folder, '.lyrra-update-0f1e2d3c-0000-4000-8000-000000000000.AppImage.previous');
+    await writeFile(leftover, 'a whole old copy');
+    await appImageWorld();
+    await vi.waitFor(async () =>
+      expect(await readdir(folder)).not.toContain(leftover.slice(folder.length + 1)),
+    );
+  });
+
   it('replaces a staged AppImage before the quit goes ahead', async () => {
     const { world, appImage } = await appImageWorld();
     await world.controller.check(false);
@@ -491,6 +610,67 @@ describe('Linux', () => {
     expect(world.client.downloaded).toBe(2);
     expect(world.messages()).toEqual([updateTexts.failed]);
     expect(world.quit()).toBe(false);
+  });
+
+  describe('no question while an installation runs, nor right after one failed', () => {
+    async function debianReminder() {
+      const download = join(folder, 'lyrra-desktop_0.1.36_amd64.deb');
+      await writeFile(download, 'package');
+      let decline = (): void => undefined;
+      const linuxInstaller = vi.fn<UpdateControllerOptions['linuxInstaller']>(
+        () =>
+          new Promise<void>((_resolve, reject) => {
+            decline = () => reject(new Error(updateMessages.approvalCancelled));
+          }),
+      );
+      const world = setup({ platform: 'linux', packageType: 'deb', answers: [0], linuxInstaller });
+      world.offer([imageFile, debFile]);
+      world.client.downloads = [download];
+      await world.controller.check(false);
+      await vi.advanceTimersByTimeAsync(48 * hour);
+      expect(world.messages()).toEqual([updateTexts.reminderMessage]);
+      await vi.waitFor(() => expect(linuxInstaller).toHaveBeenCalledTimes(1));
+      return { world, decline: () => decline() };
+    }
+
+    it('asks nothing while PolicyKit’s approval is pending, and puts the reminder off when it is declined', async () => {
+      const { world, decline } = await debianReminder();
+      // The approval dialog takes the focus and gives it back.
+      world.window.emit('focus');
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      await world.controller.check(true);
+      expect(world.messages()).toEqual([updateTexts.reminderMessage]);
+      decline();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(world.boxes).toHaveLength(2);
+      expect(world.boxes[1]?.options).toMatchObject({ message: 'The update was not installed.' });
+      // Closing the error box gives the focus back: the reminder waits 48 hours, as after "Later".
+      world.window.emit('focus');
+      await vi.advanceTimersByTimeAsync(48 * hour - 1);
+      expect(world.boxes).toHaveLength(2);
+      expect(world.saved.at(-1)?.nextAt).toBe(Date.now() + 1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(world.messages().at(-1)).toBe(updateTexts.reminderMessage);
+    });
+
+    it('asks nothing while a quit waits for the AppImage to be replaced', async () => {
+      let replace = (): void => undefined;
+      const imageInstaller = vi.fn<UpdateControllerOptions['imageInstaller']>(
+        (appImage) => new Promise((resolve) => (replace = () => resolve(appImage))),
+      );
+      const { world } = await appImageWorld({ imageInstaller });
+      await world.controller.check(false);
+      await vi.advanceTimersByTimeAsync(48 * hour - 1);
+      expect(world.quit()).toBe(true);
+      await vi.waitFor(() => expect(imageInstaller).toHaveBeenCalledTimes(1));
+      await vi.advanceTimersByTimeAsync(1);
+      world.window.emit('focus');
+      await vi.advanceTimersByTimeAsync(0);
+      expect(world.boxes).toEqual([]);
+      replace();
+      await vi.waitFor(() => expect(world.events).toContain('quit'));
+      expect(world.boxes).toEqual([]);
+    });
   });
 
   it('keeps a Debian update staged when the administrator declines, and never installs it on quit', async () => {

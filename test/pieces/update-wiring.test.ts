@@ -174,8 +174,10 @@ describe('canRemind', () => {
     ['still loading', (world) => world.setShell({ phase: 'loading' }), false],
     ['entering the site', (world) => world.setShell({ entering: true }), false],
     ['in a voice room', (world) => world.setShell({ voice: { activeRoom: 'room-1' } }), false],
+    ['after a call ended (no room)', (world) => world.setShell({ voice: { activeRoom: '' } }), true],
+    ['with no voice room known', (world) => world.setShell({ voice: { activeRoom: null } }), true],
     ['with a question open', (world) => world.setQuestionOpen(true), false],
-  ])('is %j when %s', (_name, change, expected) => {
+  ])('when %s', (_name, change, expected) => {
     const world = setup();
     change(world);
     expect(world.wiring.canRemind()).toBe(expected);
