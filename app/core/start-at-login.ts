@@ -4,6 +4,7 @@
 // after another (the app's file writer), so the entry ends as the last request left it.
 import type { App } from 'electron';
 import {
+  loginItemExecutable,
   loginItemEnabled,
   loginItemPath,
   readLoginItem,
@@ -49,10 +50,10 @@ export function createStartAtLogin(deps: StartAtLoginDeps): StartAtLogin {
   function linuxLoginItem(): LinuxLoginItem | undefined {
     if (platform !== 'linux' || !deps.packaged) return undefined;
     const fileName = `${appUserModelId(deps.channel)}.desktop`;
-    const appImage = deps.env.APPIMAGE;
     return {
       path: loginItemPath(deps.configFolder(), fileName),
-      executable: appImage !== undefined && appImage !== '' ? appImage : deps.execPath,
+      // An APPIMAGE inherited from another AppImage's process names another program.
+      executable: loginItemExecutable(deps.env, deps.execPath),
       name: appName(deps.channel, deps.packaged),
     };
   }

@@ -1,6 +1,6 @@
 // The settings menu from the top bar and the tray, and start at login, on the whole controller.
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { fake } from '../fake-electron';
 import { shellChannels } from '../../app/shared/channels';
@@ -77,11 +77,13 @@ describe('the settings menu', () => {
 
 describe('start at login', () => {
   const appImage = '/home/me/Apps/Lyrra Preview.AppImage';
+  // The AppImage runtime mounts the image and runs the program from under APPDIR.
+  const fromAppImage = { APPIMAGE: appImage, APPDIR: dirname(process.execPath) };
   const entryPath = () =>
     join(fake.app.getPath('appData'), 'autostart', 'com.quellory.lyrra.desktop.preview.desktop');
 
   it('on Linux writes the autostart entry for the AppImage, and unticking deletes it', async () => {
-    await bootApp({ platform: 'linux', packaged: true, env: { APPIMAGE: appImage } });
+    await bootApp({ platform: 'linux', packaged: true, env: fromAppImage });
     let before = trayMenu();
     fake.menuItem(before, 'Start at login').click();
     await rebuiltStartAtLogin(before, true);
@@ -92,8 +94,20 @@ describe('start at login', () => {
     await expect(stat(entryPath())).rejects.toThrow();
   });
 
+  it('on Linux names its own program when APPIMAGE was inherited from another AppImage', async () => {
+    await bootApp({
+      platform: 'linux',
+      packaged: true,
+      env: { APPIMAGE: '/home/me/Apps/SomeEditor.AppImage' },
+    });
+    const before = trayMenu();
+    fake.menuItem(before, 'Start at login').click();
+    await rebuiltStartAtLogin(before, true);
+    expect(await readFile(entryPath(), 'utf8')).toBe(loginItemEntry('Lyrra Preview', process.execPath));
+  });
+
   it('on Linux a failed write leaves the box unticked', async () => {
-    await bootApp({ platform: 'linux', packaged: true, env: { APPIMAGE: appImage } });
+    await bootApp({ platform: 'linux', packaged: true, env: fromAppImage });
     await writeFile(join(fake.app.getPath('appData'), 'autostart'), 'not a folder');
     const before = trayMenu();
     fake.menuItem(before, 'Start at login').click();
@@ -102,7 +116,7 @@ describe('start at login', () => {
 
   it('at start rewrites an enabled entry to start the AppImage where it now is', async () => {
     const { app } = {
-      app: await bootApp({ platform: 'linux', packaged: true, ready: false, env: { APPIMAGE: appImage } }),
+      app: await bootApp({ platform: 'linux', packaged: true, ready: false, env: fromAppImage }),
     };
     await mkdir(join(fake.app.getPath('appData'), 'autostart'), { recursive: true });
     await writeFile(entryPath(), loginItemEntry('Lyrra Preview', '/old/place/Lyrra.AppImage') ?? '');
