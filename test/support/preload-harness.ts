@@ -165,14 +165,16 @@ function bridgeWorld(side: 'page' | 'preload', channel: string): unknown {
     }
     return value;
   };
-  const into = (value: unknown): unknown => {
-    if (Array.isArray(value)) return Object.freeze(value.map(into));
+  // Only what is exposed is frozen, all the way down; values crossing later are copies, unfrozen.
+  const into = (value: unknown, freeze = false): unknown => {
+    const done = <T>(copy: T): T => (freeze ? Object.freeze(copy) : copy);
+    if (Array.isArray(value)) return done(value.map((item) => into(item, freeze)));
     if (typeof value !== 'object' || value === null || Object.getPrototypeOf(value) !== Object.prototype)
       return value;
     const record = value as Record<string, unknown>;
     if (typeof record[fnKey] === 'number') {
       const id = record[fnKey];
-      return Object.freeze((...args: unknown[]) => {
+      return done((...args: unknown[]) => {
         answer = undefined;
         send('call', { id, args: args.map(out) });
         const given = answer as { value?: unknown; error?: string } | undefined;
@@ -185,8 +187,8 @@ function bridgeWorld(side: 'page' | 'preload', channel: string): unknown {
       return new Promise((resolve, reject) => waiting.set(id, { resolve, reject }));
     }
     const copy: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(record)) copy[key] = into(item);
-    return Object.freeze(copy);
+    for (const [key, item] of Object.entries(record)) copy[key] = into(item, freeze);
+    return done(copy);
   };
   const on = (kind: string, listener: (detail: Record<string, unknown>) => void): void => {
     document.addEventListener(`${channel}:${side}:${kind}`, (event) =>
@@ -197,7 +199,7 @@ function bridgeWorld(side: 'page' | 'preload', channel: string): unknown {
     const target = mine.get(id as number);
     try {
       if (target === undefined) throw new Error('The bridged function is gone');
-      send('answer', { value: out(target(...(args as unknown[]).map(into))) });
+      send('answer', { value: out(target(...(args as unknown[]).map((arg) => into(arg)))) });
     } catch (error) {
       send('answer', { error: String((error as Error)?.message ?? error) });
     }
@@ -217,7 +219,7 @@ function bridgeWorld(side: 'page' | 'preload', channel: string): unknown {
         answer = { error: 'Cannot bind an API on top of an existing property on the window object' };
         return;
       }
-      Object.defineProperty(window, String(name), { value: into(api), enumerable: true });
+      Object.defineProperty(window, String(name), { value: into(api, true), enumerable: true });
       answer = {};
     });
     return undefined;
