@@ -30,6 +30,8 @@ export function createVideoTiles(grid: HTMLElement, notice: HTMLElement): VideoT
     video.autoplay = true;
     video.playsInline = true;
     const caption = document.createElement('figcaption');
+    // A name reads in its own direction, so a right-to-left name is cut at its logical end.
+    caption.dir = 'auto';
     figure.append(video, caption);
     grid.append(figure);
     const tile: Tile = { figure, video, caption };

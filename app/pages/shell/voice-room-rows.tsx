@@ -42,6 +42,21 @@ function topics(voice: VoiceRecord): Topic[] {
   });
 }
 
+/**
+ * The roster's mark for a name: its first whole character (an emoji, a letter with its accents) in
+ * upper case, or "?" for an empty name. Cutting at a UTF-16 unit would split a surrogate pair.
+ */
+export function rosterMark(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') return '?';
+  const first =
+    typeof Intl.Segmenter === 'function'
+      ? (new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(trimmed)[Symbol.iterator]().next()
+          .value?.segment ?? '')
+      : String.fromCodePoint(trimmed.codePointAt(0) ?? 63);
+  return first.toLocaleUpperCase();
+}
+
 function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }) {
   const send = useCommand();
   const list = people(voice);
@@ -61,15 +76,14 @@ function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }
       <ul>
         {list.map((person) => {
           const speaking = person.talking && !person.muted && !(person.local && selfMuted);
-          const trimmed = person.name.trim();
-          const mark = trimmed === '' ? '?' : trimmed.charAt(0).toLocaleUpperCase();
+          const mark = rosterMark(person.name);
           return (
             <li key={person.id} class={classes('roster-person', speaking && 'speaking')}>
               <span class="roster-mark" aria-hidden="true">
                 {speaking ? <SpeakingIcon /> : mark}
               </span>
               <span class="roster-text">
-                <span class="roster-name" title={person.name}>
+                <span class="roster-name" dir="auto" title={person.name}>
                   {person.local ? `${person.name} (you)` : person.name}
                 </span>
                 <span class="roster-caption">{caption(person, speaking)}</span>
@@ -80,6 +94,7 @@ function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }
                 </span>
               )}
               {!person.local && (
+                <span class="roster-actions">
                 <button
                   type="button"
                   class="roster-action"
@@ -90,8 +105,7 @@ function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }
                 >
                   <MicrophoneIcon off={person.muted} />
                 </button>
-              )}
-              {!person.local && canManage && (
+              {canManage && (
                 <button
                   type="button"
                   class="roster-action"
@@ -101,6 +115,8 @@ function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }
                 >
                   <RemoveIcon />
                 </button>
+              )}
+                </span>
               )}
             </li>
           );
@@ -145,7 +161,9 @@ export function VoiceRoomRows({
               onClick={() => send('voice-topic', topic.id)}
             >
               <HashIcon />
-              <span class="row-name">{topic.name}</span>
+              <span class="row-name" dir="auto">
+                {topic.name}
+              </span>
             </button>
           </div>
         );
@@ -153,7 +171,7 @@ export function VoiceRoomRows({
       <div role="listitem">
         <button
           type="button"
-          class="voice-row"
+          class="voice-row settings"
           disabled={status === 'joining'}
           onClick={() => send('voice-settings')}
         >
