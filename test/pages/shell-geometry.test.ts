@@ -189,3 +189,22 @@ describe('the labels at a width do not depend on the way there', () => {
     expect(wordless).toEqual([]);
   });
 });
+
+describe('the voice settings panel', () => {
+  const open = ['call-warning-settings', 'device-setup', 'call-background-setup'];
+
+  it.each(open)('%s: fits its height from 1000 px on, and shows that it scrolls below', async (name) => {
+    const seen: Record<number, { fits: boolean; cue: boolean }> = {};
+    for (const width of widths) {
+      await showAt(width, shell(states[name]));
+      seen[width] = await harness.page.locator('.voice-settings-panel').evaluate((panel) => ({
+        fits: panel.scrollHeight <= panel.clientHeight,
+        cue: panel.classList.contains('scrolls') && getComputedStyle(panel).overflowY === 'scroll',
+      }));
+    }
+    for (const width of widths) {
+      if (width >= 1000) expect([width, seen[width]?.fits]).toEqual([width, true]);
+      else expect([width, seen[width]?.fits || seen[width]?.cue]).toEqual([width, true]);
+    }
+  });
+});
