@@ -106,7 +106,8 @@ function visibleLabels(): Promise<string[]> {
       for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
         const words = (node.textContent ?? '').trim();
         const parent = node.parentElement;
-        if (words === '' || parent === null || !parent.checkVisibility({ visibilityProperty: true })) continue;
+        if (words === '' || parent === null || !parent.checkVisibility({ visibilityProperty: true }))
+          continue;
         const range = document.createRange();
         range.selectNodeContents(node);
         const box = range.getBoundingClientRect();

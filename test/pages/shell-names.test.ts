@@ -82,8 +82,7 @@ function shownNames(selector: string, name: string): Promise<Shown[]> {
           const glyph = range.getBoundingClientRect();
           return {
             direction: getComputedStyle(element).direction,
-            startVisible:
-              glyph.width > 0 && glyph.left >= box.left - 0.5 && glyph.right <= box.right + 0.5,
+            startVisible: glyph.width > 0 && glyph.left >= box.left - 0.5 && glyph.right <= box.right + 0.5,
           };
         }),
     [selector, name] as const,

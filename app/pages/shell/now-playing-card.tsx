@@ -39,9 +39,11 @@ export function NowPlayingCard({ nowPlaying, failedArtwork, onArtworkFailed }: N
         <span class="now-playing-title" dir="auto">
           {title}
         </span>{' '}
-        {details !== '' && <span class="now-playing-details" dir="auto">
+        {details !== '' && (
+          <span class="now-playing-details" dir="auto">
             {details}
-          </span>}
+          </span>
+        )}
       </span>
     </button>
   );

@@ -1,7 +1,9 @@
 // The voice room rows under the room whose chat is on screen: its chat channels, "Voice settings",
 // and the "Voice lounge" with seats, allowance, the join button and, in a call here, the roster.
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useCommand } from './commands';
 import { SettingsIcon } from './icons';
+import { rovingFocusIn, rovingKeyDown, syncTabStop } from './roving-focus';
 import { classes } from './shell-values';
 import {
   ChevronIcon,
@@ -57,9 +59,16 @@ export function rosterMark(name: string): string {
   return first.toLocaleUpperCase();
 }
 
+/** The roster's buttons share one Tab stop; arrows move between them. */
+const rosterSelector = '.roster-action';
+const rosterKeyDown = (event: KeyboardEvent): void => rovingKeyDown(event, rosterSelector);
+const rosterFocusIn = (event: FocusEvent): void => rovingFocusIn(event, rosterSelector);
+
 function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }) {
   const send = useCommand();
   const list = people(voice);
+  const roster = useRef<HTMLUListElement>(null);
+  useLayoutEffect(() => syncTabStop(roster.current, rosterSelector));
   if (list.length === 0) return null;
   const selfMuted = voice.muted === true;
   const caption = (person: Person, speaking: boolean): string =>
@@ -73,7 +82,7 @@ function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }
   return (
     <section class="voice-roster" aria-label="People in voice">
       <h3>People in voice</h3>
-      <ul>
+      <ul ref={roster} onKeyDown={rosterKeyDown} onFocusIn={rosterFocusIn}>
         {list.map((person) => {
           const speaking = person.talking && !person.muted && !(person.local && selfMuted);
           const mark = rosterMark(person.name);
@@ -95,27 +104,27 @@ function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }
               )}
               {!person.local && (
                 <span class="roster-actions">
-                <button
-                  type="button"
-                  class="roster-action"
-                  aria-label={person.muted ? `Unmute ${person.name} for me` : `Mute ${person.name} for me`}
-                  title={person.muted ? 'Unmute for me' : 'Mute for me'}
-                  aria-pressed={person.muted}
-                  onClick={() => send('voice-silence', person.id)}
-                >
-                  <MicrophoneIcon off={person.muted} />
-                </button>
-              {canManage && (
-                <button
-                  type="button"
-                  class="roster-action"
-                  aria-label={`Remove ${person.name} from voice`}
-                  title="Remove from voice"
-                  onClick={() => send('voice-remove', person.id)}
-                >
-                  <RemoveIcon />
-                </button>
-              )}
+                  <button
+                    type="button"
+                    class="roster-action"
+                    aria-label={person.muted ? `Unmute ${person.name} for me` : `Mute ${person.name} for me`}
+                    title={person.muted ? 'Unmute for me' : 'Mute for me'}
+                    aria-pressed={person.muted}
+                    onClick={() => send('voice-silence', person.id)}
+                  >
+                    <MicrophoneIcon off={person.muted} />
+                  </button>
+                  {canManage && (
+                    <button
+                      type="button"
+                      class="roster-action"
+                      aria-label={`Remove ${person.name} from voice`}
+                      title="Remove from voice"
+                      onClick={() => send('voice-remove', person.id)}
+                    >
+                      <RemoveIcon />
+                    </button>
+                  )}
                 </span>
               )}
             </li>
