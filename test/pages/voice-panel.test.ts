@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { shellBridgeName } from '../../app/shared/shell-state';
 import { seriousFindings } from '../support/accessibility';
 import { closeBrowser, openPage, type PageHarness } from '../support/page-harness';
-import { ava, baseVoice, detail, inCall, kai, me, settings, shell, states } from './fixtures/voice-states';
+import { ava, baseVoice, detail, inCall, kai, settings, shell, states } from './fixtures/voice-states';
 
 afterAll(closeBrowser);
 
