@@ -1,7 +1,8 @@
 // What the site URL checks cost beside the parse they wrap: `siteUrl` (and `chatUrl` on what it
-// accepts) against a bare `new URL()` of the same inputs.
+// accepts) against a bare `new URL()` of the same inputs. Beside the figure it prints where the time
+// above one parse goes: reading the parsed fields a check needs, `siteUrl` alone, and `chatUrl`.
 import { chatUrl, siteUrl } from '../app/shared/contract';
-import { compare, type Comparison } from './measure';
+import { compare, median, type Comparison } from './measure';
 
 const origin = 'https://lyrra.test';
 
@@ -81,7 +82,50 @@ function checked(): number {
   return chat;
 }
 
+/** The parse plus reading the fields every site check reads (scheme, host, user information). */
+function parseAndRead(): number {
+  let read = 0;
+  for (const input of inputs) {
+    try {
+      const url = new URL(input, origin);
+      if (url.protocol !== '' && url.host !== '' && url.username === '' && url.password === '') read += 1;
+    } catch {
+      // Not a URL: nothing to count.
+    }
+  }
+  return read;
+}
+
+function siteOnly(): number {
+  let site = 0;
+  for (const input of inputs) if (siteUrl(input, origin) !== undefined) site += 1;
+  return site;
+}
+
+/** Nanoseconds per call of `task`, the median of `rounds` rounds. */
+function timed(task: () => number, iterations: number, rounds: number): number {
+  task();
+  const times: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const start = process.hrtime.bigint();
+    for (let call = 0; call < iterations; call += 1) task();
+    times.push(Number(process.hrtime.bigint() - start) / iterations);
+  }
+  return median(times);
+}
+
+function profile(): void {
+  const parse = timed(bareParse, 1000, 9);
+  const share = (task: () => number): string => `${(timed(task, 1000, 9) / parse).toFixed(3)}×`;
+  console.log(
+    `  (of one parse: parse + field reads ${share(parseAndRead)}, siteUrl ${share(siteOnly)}, ` +
+      `siteUrl + chatUrl ${share(checked)}; the rest above the parse is the character check and ` +
+      `chatUrl's path patterns and query parameters)`,
+  );
+}
+
 export default async function run(): Promise<Comparison[]> {
+  profile();
   return [
     await compare('URL checks vs bare new URL()', bareParse, checked, {
       target: 1.5,

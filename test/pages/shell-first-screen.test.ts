@@ -72,6 +72,10 @@ describe('the first screen', () => {
       const before = await harness.page.screenshot();
       const count = await markElements(harness.page);
       release();
+      // Time moves just far enough for the script to take the screen over after its first frame,
+      // not for the screen to dress itself two frames later.
+      await harness.page.waitForFunction(() => document.readyState === 'complete');
+      await harness.page.clock.runFor(20);
       await scriptRan(harness.page);
       const taken = await harness.page.screenshot();
       await harness.emit('onState', {
