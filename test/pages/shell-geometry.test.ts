@@ -191,6 +191,47 @@ describe('the labels at a width do not depend on the way there', () => {
   });
 });
 
+describe('one component set', () => {
+  it.each([760, 1280])('at %i px every name in the sidebar starts at the same x', async (width) => {
+    await showAt(width, shell(states['lounge-open']));
+    const starts = await harness.page.evaluate(() =>
+      [
+        ...document.querySelectorAll(
+          '.chat-sidebar .conversation-row .row-name, .chat-sidebar .voice-row .row-name',
+        ),
+      ].map((name) => Math.round(name.getBoundingClientRect().left)),
+    );
+    expect([...new Set(starts)]).toEqual([starts[0]]);
+  });
+
+  it('gives the voice panel the top bar’s buttons, the app’s focus ring and a themed check box', async () => {
+    await showAt(1280, shell(states['call-background-setup']));
+    const look = (selector: string) =>
+      harness.page
+        .locator(selector)
+        .first()
+        .evaluate((element) => {
+          const style = getComputedStyle(element);
+          return {
+            height: Math.round(element.getBoundingClientRect().height),
+            radius: style.borderTopLeftRadius,
+            size: style.fontSize,
+            weight: style.fontWeight,
+          };
+        });
+    expect(await look('.voice-tray .voice-button.leave')).toEqual(await look('.top-bar .bar-button'));
+    const select = harness.page.locator('#voice-input');
+    await select.focus();
+    await harness.page.keyboard.press('Shift+Tab');
+    await harness.page.keyboard.press('Tab');
+    const ring = await select.evaluate((element) => getComputedStyle(element).outlineColor);
+    const accent = await harness.page
+      .locator('.background-box input[type="checkbox"]')
+      .evaluate((element) => getComputedStyle(element).accentColor);
+    expect({ ring, accent }).toEqual({ ring: 'rgb(226, 194, 250)', accent: 'rgb(199, 146, 234)' });
+  });
+});
+
 describe('the voice settings panel', () => {
   const open = ['call-warning-settings', 'device-setup', 'call-background-setup'];
 

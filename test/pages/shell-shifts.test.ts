@@ -50,21 +50,27 @@ describe('layout that does not shift', () => {
     [760, 560],
     [1000, 700],
     [650, 520],
-  ])('keeps the welcome panel and its logo in place at %i × %i when sign-in starts', async (width, height) => {
-    await harness.page.setViewportSize({ width, height });
-    const welcome = (patch: Partial<ShellState>): ShellState => ({
-      ...initialShellState('production'),
-      motionDisabled: true,
-      ...patch,
-    });
-    await harness.emit('onState', welcome({ phase: 'signed-out' }));
-    const panel = await box('.welcome-panel');
-    const logo = await box('.welcome-logo');
-    await harness.emit(
-      'onState',
-      welcome({ phase: 'connecting', message: 'Finish signing in with your browser.' }),
-    );
-    await harness.screenshot(`welcome-connecting-${width}x${height}.png`);
-    expect({ panel: await box('.welcome-panel'), logo: await box('.welcome-logo') }).toEqual({ panel, logo });
-  });
+  ])(
+    'keeps the welcome panel and its logo in place at %i × %i when sign-in starts',
+    async (width, height) => {
+      await harness.page.setViewportSize({ width, height });
+      const welcome = (patch: Partial<ShellState>): ShellState => ({
+        ...initialShellState('production'),
+        motionDisabled: true,
+        ...patch,
+      });
+      await harness.emit('onState', welcome({ phase: 'signed-out' }));
+      const panel = await box('.welcome-panel');
+      const logo = await box('.welcome-logo');
+      await harness.emit(
+        'onState',
+        welcome({ phase: 'connecting', message: 'Finish signing in with your browser.' }),
+      );
+      await harness.screenshot(`welcome-connecting-${width}x${height}.png`);
+      expect({ panel: await box('.welcome-panel'), logo: await box('.welcome-logo') }).toEqual({
+        panel,
+        logo,
+      });
+    },
+  );
 });
