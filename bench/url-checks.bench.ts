@@ -102,24 +102,26 @@ function siteOnly(): number {
   return site;
 }
 
-/** Nanoseconds per call of `task`, the median of `rounds` rounds. */
-function timed(task: () => number, iterations: number, rounds: number): number {
-  task();
-  const times: number[] = [];
-  for (let round = 0; round < rounds; round += 1) {
-    const start = process.hrtime.bigint();
-    for (let call = 0; call < iterations; call += 1) task();
-    times.push(Number(process.hrtime.bigint() - start) / iterations);
-  }
-  return median(times);
-}
-
+/**
+ * Where the time above one parse goes: each step timed in the same interleaved rounds (one round
+ * of each in turn, so a busy machine slows all of them alike), as a share of the bare parse.
+ */
 function profile(): void {
-  const parse = timed(bareParse, 1000, 9);
-  const share = (task: () => number): string => `${(timed(task, 1000, 9) / parse).toFixed(3)}×`;
+  const steps = { parse: bareParse, read: parseAndRead, site: siteOnly, both: checked };
+  const times: Record<keyof typeof steps, number[]> = { parse: [], read: [], site: [], both: [] };
+  for (const task of Object.values(steps)) task();
+  for (let round = 0; round < 21; round += 1) {
+    for (const [name, task] of Object.entries(steps) as [keyof typeof steps, () => number][]) {
+      const start = process.hrtime.bigint();
+      for (let call = 0; call < 500; call += 1) task();
+      times[name].push(Number(process.hrtime.bigint() - start) / 500);
+    }
+  }
+  const parse = median(times.parse);
+  const share = (name: keyof typeof steps): string => `${(median(times[name]) / parse).toFixed(3)}×`;
   console.log(
-    `  (of one parse: parse + field reads ${share(parseAndRead)}, siteUrl ${share(siteOnly)}, ` +
-      `siteUrl + chatUrl ${share(checked)}; the rest above the parse is the character check and ` +
+    `  (of one parse: parse + field reads ${share('read')}, siteUrl ${share('site')}, ` +
+      `siteUrl + chatUrl ${share('both')}; the rest above the parse is the character check and ` +
       `chatUrl's path patterns and query parameters)`,
   );
 }
