@@ -1,11 +1,12 @@
 // The shell page in headless Chromium, each figure against a baseline measured side by side:
-// - first contentful paint of the shell page (drawing its first record) against a minimal page
-//   under the same security policy;
+// - first contentful paint of the shell page (its first screen, which the HTML carries) against a
+//   minimal page under the same security policy;
 // - the renderer's main-thread time (script, style, layout, paint and the frame, read through the
 //   DevTools protocol) of publishes 150 ms apart that change one conversation row, against rebuilding
 //   the same markup with innerHTML, at 500 and 2 000 rows; and of publishes of an unchanged record;
-// - the main-thread time of the chat screen and of the loading screen doing nothing, against
-//   about:blank.
+// - the main-thread time of the chat screen doing nothing, against about:blank, and of the loading
+//   screen doing nothing against a page with one bar pulsing on the compositor: the least any
+//   moving loading screen costs in this browser.
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -88,8 +89,8 @@ async function paintComparison(browser: Browser, origin: string): Promise<Compar
   return report({
     name: 'Shell page first contentful paint vs a minimal page under the same policy',
     ratio,
-    target: 1.5,
-    met: ratio <= 1.5,
+    target: 1.3,
+    met: ratio <= 1.3,
   });
 }
 
@@ -317,8 +318,8 @@ async function idleComparisons(browser: Browser, origin: string): Promise<Compar
   const loading = record({ phase: 'loading', message: 'Opening your listening space…' });
   const sides = {
     blank: await measuredPage(browser, loading, 'about:blank'),
-    // For reference: a minimal page with one bar pulsing on the compositor, the least any moving
-    // loading screen costs in this browser.
+    // The loading screen's baseline: a minimal page with one bar pulsing on the compositor, the
+    // least any moving loading screen costs in this browser.
     pulse: await measuredPage(browser, loading, `${origin}/pulse.html`),
     chat: await measuredPage(browser, chat, `${origin}/shell.html`),
     loading: await measuredPage(browser, loading, `${origin}/shell.html`),
@@ -356,7 +357,7 @@ async function idleComparisons(browser: Browser, origin: string): Promise<Compar
         `chat ${median(times.chat).toFixed(1)} ms, loading screen ${median(times.loading).toFixed(1)} ms)`,
     );
     const chatRatio = median(times.chat) / blank;
-    const loadingRatio = median(times.loading) / blank;
+    const loadingRatio = median(times.loading) / Math.max(median(times.pulse), 0.5);
     return [
       report({
         name: `Shell page idle in chat for ${stretch / 1000} s with four unchanged records vs about:blank`,
@@ -365,10 +366,10 @@ async function idleComparisons(browser: Browser, origin: string): Promise<Compar
         met: chatRatio <= 2,
       }),
       report({
-        name: `Shell page loading screen for ${stretch / 1000} s vs about:blank`,
+        name: `Shell page loading screen for ${stretch / 1000} s vs one bar pulsing on the compositor`,
         ratio: loadingRatio,
-        target: 3,
-        met: loadingRatio <= 3,
+        target: 1,
+        met: loadingRatio <= 1,
       }),
     ];
   } finally {

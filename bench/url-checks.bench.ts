@@ -1,7 +1,8 @@
 // What the site URL checks cost beside the parse they wrap: `siteUrl` (and `chatUrl` on what it
-// accepts) against a bare `new URL()` of the same inputs.
+// accepts) against a bare `new URL()` of the same inputs. Beside the figure it prints where the time
+// above one parse goes: reading the parsed fields a check needs, `siteUrl` alone, and `chatUrl`.
 import { chatUrl, siteUrl } from '../app/shared/contract';
-import { compare, type Comparison } from './measure';
+import { compare, median, type Comparison } from './measure';
 
 const origin = 'https://lyrra.test';
 
@@ -81,7 +82,52 @@ function checked(): number {
   return chat;
 }
 
+/** The parse plus reading the fields every site check reads (scheme, host, user information). */
+function parseAndRead(): number {
+  let read = 0;
+  for (const input of inputs) {
+    try {
+      const url = new URL(input, origin);
+      if (url.protocol !== '' && url.host !== '' && url.username === '' && url.password === '') read += 1;
+    } catch {
+      // Not a URL: nothing to count.
+    }
+  }
+  return read;
+}
+
+function siteOnly(): number {
+  let site = 0;
+  for (const input of inputs) if (siteUrl(input, origin) !== undefined) site += 1;
+  return site;
+}
+
+/**
+ * Where the time above one parse goes: each step timed in the same interleaved rounds (one round
+ * of each in turn, so a busy machine slows all of them alike), as a share of the bare parse.
+ */
+function profile(): void {
+  const steps = { parse: bareParse, read: parseAndRead, site: siteOnly, both: checked };
+  const times: Record<keyof typeof steps, number[]> = { parse: [], read: [], site: [], both: [] };
+  for (const task of Object.values(steps)) task();
+  for (let round = 0; round < 21; round += 1) {
+    for (const [name, task] of Object.entries(steps) as [keyof typeof steps, () => number][]) {
+      const start = process.hrtime.bigint();
+      for (let call = 0; call < 500; call += 1) task();
+      times[name].push(Number(process.hrtime.bigint() - start) / 500);
+    }
+  }
+  const parse = median(times.parse);
+  const share = (name: keyof typeof steps): string => `${(median(times[name]) / parse).toFixed(3)}×`;
+  console.log(
+    `  (of one parse: parse + field reads ${share('read')}, siteUrl ${share('site')}, ` +
+      `siteUrl + chatUrl ${share('both')}; the rest above the parse is the character check and ` +
+      `chatUrl's path patterns and query parameters)`,
+  );
+}
+
 export default async function run(): Promise<Comparison[]> {
+  profile();
   return [
     await compare('URL checks vs bare new URL()', bareParse, checked, {
       target: 1.5,

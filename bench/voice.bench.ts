@@ -3,7 +3,8 @@
 //   pass-through worklet doing nothing but copying; and the gate's time per 128-frame block
 //   against that block's real-time budget (2.67 ms at 48 kHz);
 // - a microphone level message reaching the voice panel's meter, against a 1 ms budget and
-//   against redrawing the page for a whole published record.
+//   against redrawing the page for a published record in which one field the voice panel shows
+//   changed (a record that changes nothing drawn is not redrawn at all).
 import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -141,37 +142,41 @@ async function meterComparison(browser: Browser, origin: string): Promise<Compar
     state,
   );
   await page.waitForSelector('.voice-meter.large');
-  const timings = await page.evaluate(async (record) => {
-    const emit = (window as unknown as { __emit: (k: string, v: unknown) => void }).__emit;
-    const meter = document.querySelector('.voice-meter.large');
-    const settle = () => new Promise((done) => setTimeout(done, 0));
-    // Each sample is 25 updates, each drawn and laid out before the next, so the timer's coarse
-    // resolution in the page does not swamp the figure.
-    const batch = 25;
-    const level: number[] = [];
-    const whole: number[] = [];
-    for (let round = 0; round < 15; round += 1) {
-      let started = performance.now();
-      for (let step = 0; step < batch; step += 1) {
-        emit('level', { level: ((round + step) % 10) / 10 + 0.05, peak: 0.5 });
-        await Promise.resolve();
-        await Promise.resolve();
-        meter?.getBoundingClientRect();
+  const timings = await page.evaluate(
+    async ({ record, voice }) => {
+      const emit = (window as unknown as { __emit: (k: string, v: unknown) => void }).__emit;
+      const meter = document.querySelector('.voice-meter.large');
+      const settle = () => new Promise((done) => setTimeout(done, 0));
+      // Each sample is 25 updates, each drawn and laid out before the next, so the timer's coarse
+      // resolution in the page does not swamp the figure.
+      const batch = 25;
+      const level: number[] = [];
+      const whole: number[] = [];
+      for (let round = 0; round < 15; round += 1) {
+        let started = performance.now();
+        for (let step = 0; step < batch; step += 1) {
+          emit('level', { level: ((round + step) % 10) / 10 + 0.05, peak: 0.5 });
+          await Promise.resolve();
+          await Promise.resolve();
+          meter?.getBoundingClientRect();
+        }
+        level.push((performance.now() - started) / batch);
+        await settle();
+        started = performance.now();
+        for (let step = 0; step < batch; step += 1) {
+          // One field the panel shows changes, so the page really redraws for the record.
+          emit('state', { ...record, voice: { ...voice, notice: `Round ${round}, step ${step}` } });
+          await Promise.resolve();
+          await Promise.resolve();
+          meter?.getBoundingClientRect();
+        }
+        whole.push((performance.now() - started) / batch);
+        await settle();
       }
-      level.push((performance.now() - started) / batch);
-      await settle();
-      started = performance.now();
-      for (let step = 0; step < batch; step += 1) {
-        emit('state', { ...record, message: `round ${round} ${step}` });
-        await Promise.resolve();
-        await Promise.resolve();
-        meter?.getBoundingClientRect();
-      }
-      whole.push((performance.now() - started) / batch);
-      await settle();
-    }
-    return { level, whole };
-  }, state);
+      return { level, whole };
+    },
+    { record: state, voice },
+  );
   await page.close();
   const level = median(timings.level);
   const whole = median(timings.whole);
@@ -183,7 +188,7 @@ async function meterComparison(browser: Browser, origin: string): Promise<Compar
       met: level <= 1,
     }),
     report({
-      name: 'level message to meter vs redrawing a published record',
+      name: 'level message to meter vs redrawing a published record with one voice field changed',
       ratio: level / whole,
       target: 1,
       met: level <= whole,

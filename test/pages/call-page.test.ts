@@ -555,6 +555,55 @@ describe('the camera', () => {
   });
 });
 
+describe('the video window with many cameras', () => {
+  const names = ['محمد عبد الرحمن الهاشمي 2', '山田太郎とジャズ喫茶の仲間たち', '🎷 Saxophone Sessions'];
+
+  it('fills the window with nine tiles and sets each caption in its own direction', async () => {
+    const call = await openCall();
+    await call.page.setViewportSize({ width: 1280, height: 800 });
+    await call.command('connect', connect({ videoAllowed: true }));
+    await call.waitFor('connected');
+    await call.page.evaluate(
+      (people) => {
+        const fake = (window as unknown as { __fakeCall: { addParticipant(p: unknown): void } }).__fakeCall;
+        people.forEach((userName, index) =>
+          fake.addParticipant({
+            sessionId: `session-${index}`,
+            userId: `${String(index).padStart(8, '0')}-1111-4111-8111-111111111111`,
+            userName,
+            video: true,
+          }),
+        );
+      },
+      [...names, ...Array.from({ length: 6 }, (_, index) => `Listener ${index + 1}`)],
+    );
+    await expect.poll(() => call.page.locator('figure.tile').count()).toBe(9);
+    await call.page.screenshot({
+      path: join(repositoryRoot, 'test-artifacts/screenshots/call-window-nine-cameras-1280.png'),
+    });
+    const layout = await call.page.evaluate(() => {
+      const main = document.querySelector('.call-main')?.getBoundingClientRect();
+      const tiles = [...document.querySelectorAll('figure.tile')].map((tile) => tile.getBoundingClientRect());
+      const rows = new Set(tiles.map((tile) => Math.round(tile.top))).size;
+      const bottom = Math.max(...tiles.map((tile) => tile.bottom));
+      return { rows, reach: main === undefined ? 0 : (bottom - main.top) / main.height };
+    });
+    // Three rows of three over the whole window, not one strip along its top.
+    expect(layout.rows).toBe(3);
+    expect(layout.reach).toBeGreaterThan(0.9);
+    const captions = await call.page.evaluate(
+      (wanted) =>
+        wanted.map((name) => {
+          const caption = [...document.querySelectorAll('figcaption')].find((c) => c.textContent === name);
+          return caption === undefined ? 'missing' : getComputedStyle(caption).direction;
+        }),
+      names,
+    );
+    expect(captions).toEqual(['rtl', 'ltr', 'ltr']);
+    await call.context.close();
+  });
+});
+
 describe('the speaker test', () => {
   it('plays the tone through an element that goes away afterwards, without a notice', async () => {
     const call = await openCall();

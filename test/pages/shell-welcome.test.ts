@@ -251,12 +251,14 @@ describe('loading patience and the splash handshake', () => {
     }
   });
 
-  it('draws nothing before the first record and reports the splash once, two frames after painting it', async () => {
+  it('shows the first screen before the first record and reports the splash once, two frames after painting a record', async () => {
     const harness = await open();
     try {
       await stopTime(harness);
       expect((await harness.waitForCall('command'))[0]?.args).toEqual(['ready', false]);
-      expect(await harness.page.locator('#root').innerHTML()).toBe('');
+      // The loading screen the HTML carries, with nothing else and no splash report yet.
+      expect(await harness.page.getByRole('status').textContent()).toBe('Opening your listening space…');
+      expect(await harness.page.locator('.top-bar, button').count()).toBe(0);
       const splashReports = async () =>
         (await harness.calls('command')).filter((call) => call.args[0] === 'splash-visible');
 

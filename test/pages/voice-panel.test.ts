@@ -2,115 +2,12 @@
 // the settings panel, the roster, the commands they send, the keyboard path, the meter fed by its
 // own channel, pictures at two sizes and an accessibility scan.
 import { afterAll, describe, expect, it } from 'vitest';
-import { initialShellState, shellBridgeName, type ShellState } from '../../app/shared/shell-state';
+import { shellBridgeName } from '../../app/shared/shell-state';
 import { seriousFindings } from '../support/accessibility';
 import { closeBrowser, openPage, type PageHarness } from '../support/page-harness';
+import { ava, baseVoice, detail, inCall, kai, settings, shell, states } from './fixtures/voice-states';
 
 afterAll(closeBrowser);
-
-const settings = {
-  mode: 'activation',
-  background: true,
-  shortcut: 'KeyV',
-  input: '',
-  output: '',
-  camera: '',
-  sensitivity: 'balanced',
-};
-const me = {
-  id: '11111111-1111-4111-8111-111111111111',
-  name: 'Robin',
-  local: true,
-  talking: false,
-  muted: false,
-};
-const ava = {
-  id: '22222222-2222-4222-8222-222222222222',
-  name: 'Ava',
-  local: false,
-  talking: true,
-  muted: false,
-};
-const kai = {
-  id: '33333333-3333-4333-8333-333333333333',
-  name: 'Kai',
-  local: false,
-  talking: false,
-  muted: true,
-};
-const devices = [
-  { kind: 'audioinput', id: 'mic-usb', name: 'USB Microphone' },
-  { kind: 'audioinput', id: 'mic-2', name: '' },
-  { kind: 'audiooutput', id: 'spk-1', name: 'Desk Speakers' },
-  { kind: 'videoinput', id: 'cam-1', name: 'Webcam' },
-];
-const detail = {
-  enabled: true,
-  occupancy: 3,
-  seats: 8,
-  remainingSeconds: 61,
-  reset: '2026-12-28T09:05:00Z',
-  sharedRemainingSeconds: 3600,
-  sharedReset: '2027-01-01T00:00:00Z',
-  canManage: true,
-};
-
-const baseVoice = {
-  enabled: true,
-  platform: 'win32',
-  room: 'jazz',
-  selectedRoomName: 'Jazz Listening Room',
-  detail,
-  topics: [
-    { id: 'general', name: 'general', isDefault: true },
-    { id: 'records', name: 'records', isDefault: false },
-  ],
-  panel: false,
-  activeRoom: '',
-  roomName: '',
-  status: 'idle',
-  notice: '',
-  settings,
-  settingsOpen: false,
-  preview: false,
-  muted: true,
-  micNeedsSettings: false,
-  level: 0,
-  micPeak: 0,
-  people: [],
-  devices,
-  warning: '',
-  limitKind: '',
-  videoAllowed: true,
-  cameraOn: false,
-  cameraPending: false,
-  videoOpen: false,
-  talkControlHeld: false,
-  shortcutCapture: false,
-  shortcutNotice: '',
-  globalInputStatus: 'off',
-  leavePending: false,
-};
-
-const inCall = { activeRoom: 'jazz', roomName: 'Jazz Listening Room', status: 'connected', panel: true };
-
-function shell(voice: Record<string, unknown> | undefined): ShellState {
-  return {
-    ...initialShellState('production'),
-    phase: 'online',
-    revealDuration: 0,
-    chatAvailable: true,
-    section: 'chat',
-    selected: '/groups/jazz',
-    selectedUrl: 'https://lyrra.test/groups/jazz?tab=chat',
-    conversations: [
-      { name: 'Jazz Listening Room', path: '/groups/jazz?tab=chat', kind: 'room', unread: 0, muted: false },
-      { name: 'Vinyl Collectors', path: '/groups/vinyl?tab=chat', kind: 'room', unread: 2, muted: false },
-    ],
-    sidebar: { room: { status: 'ready', more: false }, dm: { status: 'ready', more: false } },
-    voice,
-  };
-}
 
 async function open(viewport = { width: 1280, height: 800 }): Promise<PageHarness> {
   return openPage({ page: 'shell.html', bridge: { name: shellBridgeName }, viewport });
@@ -125,49 +22,6 @@ async function commands(harness: PageHarness): Promise<unknown[][]> {
     .map((call) => call.args)
     .filter((args) => String(args[0]).startsWith('voice-'));
 }
-
-const states: Record<string, Record<string, unknown>> = {
-  'lounge-open': { ...baseVoice, panel: true },
-  'call-connected': { ...baseVoice, ...inCall, people: [me, ava, kai], muted: false },
-  'call-ptt-held': {
-    ...baseVoice,
-    ...inCall,
-    muted: false,
-    talkControlHeld: true,
-    settings: { ...settings, mode: 'ptt' },
-    people: [{ ...me, talking: true }, ava],
-  },
-  'call-warning-settings': {
-    ...baseVoice,
-    ...inCall,
-    muted: false,
-    settingsOpen: true,
-    warning: 'About 4 minutes of voice time left this week.',
-  },
-  'device-setup': {
-    ...baseVoice,
-    settingsOpen: true,
-    preview: true,
-    settings: { ...settings, mode: 'ptt' },
-    notice: 'Microphone unavailable. Using the system default.',
-  },
-  'call-error': {
-    ...baseVoice,
-    activeRoom: 'jazz',
-    roomName: 'Jazz Listening Room',
-    status: 'error',
-    notice: 'Voice disconnected. Rejoin to continue.',
-    panel: true,
-  },
-  'call-limit': {
-    ...baseVoice,
-    activeRoom: 'jazz',
-    roomName: 'Jazz Listening Room',
-    status: 'limit',
-    limitKind: 'WEEKLY_LIMIT',
-    notice: 'Your weekly voice time is used up.',
-  },
-};
 
 describe('the voice panel', () => {
   it.each(Object.entries(states))(

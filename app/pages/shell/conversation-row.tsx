@@ -37,7 +37,9 @@ export class ConversationRow extends PureComponent<ConversationRowProps> {
           {kind === 'room' && (
             <RoomAvatar name={name} address={avatarUrl} failed={avatarFailed} onFailed={onAvatarFailed} />
           )}
-          <span class="row-name">{name}</span>
+          <span class="row-name" dir="auto">
+            {name}
+          </span>
           {counted && (
             <span class="row-badge" role="img" aria-label={`${unread} unread`}>
               {badgeText(unread)}

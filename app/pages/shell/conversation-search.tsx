@@ -102,7 +102,9 @@ class ResultOption extends PureComponent<ResultOptionProps> {
         {kind === 'room' && (
           <RoomAvatar name={name} address={avatarUrl} failed={avatarFailed} onFailed={onAvatarFailed} />
         )}
-        <span class="row-name">{name}</span>
+        <span class="row-name" dir="auto">
+          {name}
+        </span>
         <span class="kind-label">{kind === 'room' ? 'Room' : 'DM'}</span>
       </li>
     );

@@ -5,12 +5,13 @@
 // their identity while none of their items changed: a change of one conversation redraws one block,
 // and blocks out of view are neither laid out nor painted, so the cost stays the same however long
 // the list grows.
-import type { VNode } from 'preact';
+import { createRef, type VNode } from 'preact';
 import type { ConversationItem, ListStatus } from '../../shared/shell-state';
 import type { SendCommand } from './commands';
 import { pathWithoutQuery, type ListKind } from './conversation-search-rules';
 import { ConversationRow } from './conversation-row';
 import { PureComponent } from './pure-component';
+import { rovingFocusIn, rovingKeyDown, syncTabStop } from './roving-focus';
 import { classes } from './shell-values';
 import { InboxIcon, PlusIcon } from './sidebar-icons';
 import { VoiceRoomRows } from './voice-room-rows';
@@ -144,8 +145,22 @@ class RowBlock extends PureComponent<RowBlockProps> {
   }
 }
 
+/** The rows of a section's list that share its one Tab stop; the lounge's own controls do not. */
+const rowSelector = '.conversation-row, .voice-row';
+const rowKeyDown = (event: KeyboardEvent): void => rovingKeyDown(event, rowSelector);
+const rowFocusIn = (event: FocusEvent): void => rovingFocusIn(event, rowSelector);
+
 export class ConversationSection extends PureComponent<ConversationSectionProps> {
   private blocks: readonly (readonly ConversationItem[])[] = [];
+  private readonly list = createRef<HTMLDivElement>();
+
+  override componentDidMount(): void {
+    syncTabStop(this.list.current, rowSelector);
+  }
+
+  override componentDidUpdate(): void {
+    syncTabStop(this.list.current, rowSelector);
+  }
 
   private readonly findRooms = (): void => this.props.send('rooms');
   private readonly newMessage = (): void => this.props.send('new-message');
@@ -187,7 +202,13 @@ export class ConversationSection extends PureComponent<ConversationSectionProps>
             </button>
           )}
         </div>
-        <div class="conversation-rows" role="list">
+        <div
+          class="conversation-rows"
+          role="list"
+          ref={this.list}
+          onKeyDown={rowKeyDown}
+          onFocusIn={rowFocusIn}
+        >
           {kind === 'dm' && (
             <div role="listitem">
               <button

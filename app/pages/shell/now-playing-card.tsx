@@ -36,8 +36,14 @@ export function NowPlayingCard({ nowPlaying, failedArtwork, onArtworkFailed }: N
         )}
       </span>
       <span class="now-playing-text">
-        <span class="now-playing-title">{title}</span>{' '}
-        {details !== '' && <span class="now-playing-details">{details}</span>}
+        <span class="now-playing-title" dir="auto">
+          {title}
+        </span>{' '}
+        {details !== '' && (
+          <span class="now-playing-details" dir="auto">
+            {details}
+          </span>
+        )}
       </span>
     </button>
   );

@@ -1,7 +1,15 @@
-// The shell page as a function of the shell state record: nothing until the first record, then the
-// workspace when online and the welcome screen otherwise.
+// The shell page as a function of the shell state record: the workspace when online and the welcome
+// screen otherwise. Until the first record arrives it shows the loading screen every start begins
+// with: shell.html carries that screen as static markup, so it is painted before this script runs,
+// and the first drawing takes over those very elements (same tree, so nothing is redrawn, moved or
+// restarted).
 import { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import type { MicrophoneLevel, ShellBridge, ShellState } from '../../shared/shell-state';
+import {
+  initialShellState,
+  type MicrophoneLevel,
+  type ShellBridge,
+  type ShellState,
+} from '../../shared/shell-state';
 import { afterTwoFrames } from './animation-frames';
 import { AskProvider, CommandProvider, commandAsker, commandSender } from './commands';
 import { useReducedMotion } from './reduced-motion';
@@ -23,8 +31,11 @@ function useSplashHandshake(welcomeDrawn: boolean, send: (name: string) => void)
   }, [welcomeDrawn, send]);
 }
 
+/** What the page shows before the first record: the loading screen with its own line. */
+const firstScreen: ShellState = { ...initialShellState('production'), phase: 'loading', message: '' };
+
 export function Shell({ api }: { api: ShellBridge }) {
-  // Undefined is the booting record: the page draws nothing until a published record arrives.
+  // Undefined is the booting record: the page shows the first screen until a published record arrives.
   const [state, setState] = useState<ShellState | undefined>(undefined);
   const [failedArtwork, setFailedArtwork] = useState('');
   const reducedMotion = useReducedMotion();
@@ -52,19 +63,19 @@ export function Shell({ api }: { api: ShellBridge }) {
   useLayoutEffect(() => send('ready', reducedMotion), [send, reducedMotion]);
   useSplashHandshake(state !== undefined && state.phase !== 'online', send);
 
-  if (state === undefined) return null;
+  const shown = state ?? firstScreen;
   return (
     <CommandProvider value={send}>
       <AskProvider value={ask}>
-        {state.phase === 'online' ? (
+        {shown.phase === 'online' ? (
           <Workspace
-            state={state}
+            state={shown}
             reducedMotion={reducedMotion}
             failedArtwork={failedArtwork}
             onArtworkFailed={onArtworkFailed}
           />
         ) : (
-          <WelcomeScreen state={state} reducedMotion={reducedMotion} />
+          <WelcomeScreen state={shown} booting={state === undefined} reducedMotion={reducedMotion} />
         )}
       </AskProvider>
     </CommandProvider>

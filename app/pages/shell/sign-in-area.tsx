@@ -39,12 +39,12 @@ function StatusLine({ message }: { message: string }) {
   );
 }
 
-export function SignInArea({ state }: { state: ShellState }) {
+export function SignInArea({ state, booting }: { state: ShellState; booting: boolean }) {
   const send = useCommand();
   const message = text(state.message);
   switch (state.phase) {
     case 'loading':
-      return <LoadingIndicator message={message} />;
+      return <LoadingIndicator message={message} counting={!booting} />;
     case 'maintenance':
       return (
         <div class="sign-in-area">

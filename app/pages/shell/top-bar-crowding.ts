@@ -1,12 +1,14 @@
 // When every optional control of the top bar is shown at once, the window-width rules alone may not
 // make room for them. The bar then gives way further, one step at a time, before anything is drawn:
-// first the download status text and the now-playing card go, then "Collapse chat" and "App settings"
-// keep only their icons, then "Update ready" too. A step is taken back as soon as the bar is wide
-// enough for what it needed before that step. The bar is measured only when what it holds or the
-// step changed, or its size did: a record that changes neither costs no layout.
+// first it takes the spacing of narrower windows, then the download status text and the now-playing
+// card go, then "Collapse chat" and "App settings" keep only their icons, then the view and zoom
+// buttons take their smallest sizes, and last "Update ready" keeps only its icon. Whenever the bar's width or what it holds changes,
+// the steps are found again from none: widths measured earlier were measured under other spacing
+// rules, so the steps depend on the bar as it is now, never on the way the window got there. Every
+// step is taken before the frame is painted, so none of them is ever seen.
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 
-export const crowdingSteps = 3;
+export const crowdingSteps = 5;
 
 /**
  * The crowding step (0 to `crowdingSteps`) for the bar in `bar`. `content` names what the bar holds:
@@ -14,42 +16,31 @@ export const crowdingSteps = 3;
  */
 export function useCrowding(bar: { current: HTMLElement | null }, content: string): number {
   const [step, setStep] = useState(0);
-  // The width the bar needed at each step below the current one.
-  const needed = useRef<number[]>([]);
-  const shownContent = useRef(content);
+  // Counts the bar's width changes; each one starts the steps again.
+  const [resized, setResized] = useState(0);
+  const measuredFor = useRef({ content, resized });
 
   useLayoutEffect(() => {
     const element = bar.current;
     if (element === null) return;
-    if (shownContent.current !== content) {
-      shownContent.current = content;
-      needed.current = [];
-      if (step !== 0) {
-        setStep(0);
-        return;
-      }
+    const last = measuredFor.current;
+    const restart = last.content !== content || last.resized !== resized;
+    measuredFor.current = { content, resized };
+    if (restart && step !== 0) {
+      setStep(0);
+      return;
     }
-    if (step < crowdingSteps && element.scrollWidth > element.clientWidth) {
-      needed.current[step] = element.scrollWidth;
-      setStep(step + 1);
-    }
-  }, [bar, content, step]);
+    if (step < crowdingSteps && element.scrollWidth > element.clientWidth) setStep(step + 1);
+  }, [bar, content, step, resized]);
 
-  // A window resize may give back room, or take more.
-  const latestStep = useRef(step);
-  latestStep.current = step;
   useLayoutEffect(() => {
     const element = bar.current;
     if (element === null || typeof ResizeObserver !== 'function') return;
+    let width = element.clientWidth;
     const observer = new ResizeObserver(() => {
-      const current = latestStep.current;
-      let next = current;
-      while (next > 0 && element.clientWidth >= (needed.current[next - 1] ?? Infinity)) next -= 1;
-      if (next !== current) setStep(next);
-      else if (current < crowdingSteps && element.scrollWidth > element.clientWidth) {
-        needed.current[current] = element.scrollWidth;
-        setStep(current + 1);
-      }
+      if (element.clientWidth === width) return;
+      width = element.clientWidth;
+      setResized((count) => count + 1);
     });
     observer.observe(element);
     return () => observer.disconnect();

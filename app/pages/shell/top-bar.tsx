@@ -87,7 +87,13 @@ function TopBarContent({ state, reducedMotion, failedArtwork, onArtworkFailed }:
   return (
     <header
       ref={bar}
-      class={classes('top-bar', downloadShown && 'with-download', crowding > 0 && 'giving-way')}
+      class={classes(
+        'top-bar',
+        downloadShown && 'with-download',
+        crowding > 0 && 'tight',
+        crowding > 1 && 'giving-way',
+        crowding > 3 && 'compact',
+      )}
     >
       <div class="brand" role="img" aria-label="Lyrra">
         <img class="brand-logo" src="logo.png" alt="" width={29} height={29} />
@@ -108,23 +114,23 @@ function TopBarContent({ state, reducedMotion, failedArtwork, onArtworkFailed }:
         {flag(state.chatDocked) && (
           <button
             type="button"
-            class={classes('bar-button collapsible collapse-chat', crowding > 1 && 'icon-only')}
+            class={classes('bar-button collapsible collapse-chat', crowding > 2 && 'icon-only')}
             title="Collapse chat"
             onClick={() => send('hide-chat-dock')}
           >
             <CollapseIcon />
-            <ButtonText text="Collapse chat" hidden={crowding > 1} />
+            <ButtonText text="Collapse chat" hidden={crowding > 2} />
           </button>
         )}
         {flag(state.updateReady) && (
           <button
             type="button"
-            class={classes('bar-button update-ready', crowding > 2 && 'icon-only')}
-            title={crowding > 2 ? 'Update ready' : undefined}
+            class={classes('bar-button update-ready', crowding > 4 && 'icon-only')}
+            title={crowding > 4 ? 'Update ready' : undefined}
             onClick={() => send('update')}
           >
             <UpdateIcon />
-            <ButtonText text="Update ready" hidden={crowding > 2} />
+            <ButtonText text="Update ready" hidden={crowding > 4} />
           </button>
         )}
         <ZoomControls zoom={state.zoom} />
@@ -140,12 +146,12 @@ function TopBarContent({ state, reducedMotion, failedArtwork, onArtworkFailed }:
         </button>
         <button
           type="button"
-          class={classes('bar-button collapsible app-settings', crowding > 1 && 'icon-only')}
+          class={classes('bar-button collapsible app-settings', crowding > 2 && 'icon-only')}
           title="App settings"
           onClick={() => send('settings')}
         >
           <SettingsIcon />
-          <ButtonText text="App settings" hidden={crowding > 1} />
+          <ButtonText text="App settings" hidden={crowding > 2} />
         </button>
       </div>
     </header>

@@ -1,7 +1,9 @@
 // The voice room rows under the room whose chat is on screen: its chat channels, "Voice settings",
 // and the "Voice lounge" with seats, allowance, the join button and, in a call here, the roster.
+import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useCommand } from './commands';
 import { SettingsIcon } from './icons';
+import { rovingFocusIn, rovingKeyDown, syncTabStop } from './roving-focus';
 import { classes } from './shell-values';
 import {
   ChevronIcon,
@@ -42,9 +44,31 @@ function topics(voice: VoiceRecord): Topic[] {
   });
 }
 
+/**
+ * The roster's mark for a name: its first whole character (an emoji, a letter with its accents) in
+ * upper case, or "?" for an empty name. Cutting at a UTF-16 unit would split a surrogate pair.
+ */
+export function rosterMark(name: string): string {
+  const trimmed = name.trim();
+  if (trimmed === '') return '?';
+  const first =
+    typeof Intl.Segmenter === 'function'
+      ? (new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(trimmed)[Symbol.iterator]().next()
+          .value?.segment ?? '')
+      : String.fromCodePoint(trimmed.codePointAt(0) ?? 63);
+  return first.toLocaleUpperCase();
+}
+
+/** The roster's buttons share one Tab stop; arrows move between them. */
+const rosterSelector = '.roster-action';
+const rosterKeyDown = (event: KeyboardEvent): void => rovingKeyDown(event, rosterSelector);
+const rosterFocusIn = (event: FocusEvent): void => rovingFocusIn(event, rosterSelector);
+
 function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }) {
   const send = useCommand();
   const list = people(voice);
+  const roster = useRef<HTMLUListElement>(null);
+  useLayoutEffect(() => syncTabStop(roster.current, rosterSelector));
   if (list.length === 0) return null;
   const selfMuted = voice.muted === true;
   const caption = (person: Person, speaking: boolean): string =>
@@ -58,18 +82,17 @@ function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }
   return (
     <section class="voice-roster" aria-label="People in voice">
       <h3>People in voice</h3>
-      <ul>
+      <ul ref={roster} onKeyDown={rosterKeyDown} onFocusIn={rosterFocusIn}>
         {list.map((person) => {
           const speaking = person.talking && !person.muted && !(person.local && selfMuted);
-          const trimmed = person.name.trim();
-          const mark = trimmed === '' ? '?' : trimmed.charAt(0).toLocaleUpperCase();
+          const mark = rosterMark(person.name);
           return (
             <li key={person.id} class={classes('roster-person', speaking && 'speaking')}>
               <span class="roster-mark" aria-hidden="true">
                 {speaking ? <SpeakingIcon /> : mark}
               </span>
               <span class="roster-text">
-                <span class="roster-name" title={person.name}>
+                <span class="roster-name" dir="auto" title={person.name}>
                   {person.local ? `${person.name} (you)` : person.name}
                 </span>
                 <span class="roster-caption">{caption(person, speaking)}</span>
@@ -80,27 +103,29 @@ function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }
                 </span>
               )}
               {!person.local && (
-                <button
-                  type="button"
-                  class="roster-action"
-                  aria-label={person.muted ? `Unmute ${person.name} for me` : `Mute ${person.name} for me`}
-                  title={person.muted ? 'Unmute for me' : 'Mute for me'}
-                  aria-pressed={person.muted}
-                  onClick={() => send('voice-silence', person.id)}
-                >
-                  <MicrophoneIcon off={person.muted} />
-                </button>
-              )}
-              {!person.local && canManage && (
-                <button
-                  type="button"
-                  class="roster-action"
-                  aria-label={`Remove ${person.name} from voice`}
-                  title="Remove from voice"
-                  onClick={() => send('voice-remove', person.id)}
-                >
-                  <RemoveIcon />
-                </button>
+                <span class="roster-actions">
+                  <button
+                    type="button"
+                    class="roster-action"
+                    aria-label={person.muted ? `Unmute ${person.name} for me` : `Mute ${person.name} for me`}
+                    title={person.muted ? 'Unmute for me' : 'Mute for me'}
+                    aria-pressed={person.muted}
+                    onClick={() => send('voice-silence', person.id)}
+                  >
+                    <MicrophoneIcon off={person.muted} />
+                  </button>
+                  {canManage && (
+                    <button
+                      type="button"
+                      class="roster-action"
+                      aria-label={`Remove ${person.name} from voice`}
+                      title="Remove from voice"
+                      onClick={() => send('voice-remove', person.id)}
+                    >
+                      <RemoveIcon />
+                    </button>
+                  )}
+                </span>
               )}
             </li>
           );
@@ -145,7 +170,9 @@ export function VoiceRoomRows({
               onClick={() => send('voice-topic', topic.id)}
             >
               <HashIcon />
-              <span class="row-name">{topic.name}</span>
+              <span class="row-name" dir="auto">
+                {topic.name}
+              </span>
             </button>
           </div>
         );
@@ -153,7 +180,7 @@ export function VoiceRoomRows({
       <div role="listitem">
         <button
           type="button"
-          class="voice-row"
+          class="voice-row settings"
           disabled={status === 'joining'}
           onClick={() => send('voice-settings')}
         >

@@ -58,6 +58,30 @@ function DeviceField({ id, label, kind, unnamed, value, voice, selectRef, onChan
   );
 }
 
+/**
+ * Marks the panel "scrolls" while its content is taller than the panel, so its scroll bar and the
+ * shade at its bottom edge show that more lies below. Checked after each drawing and on each resize.
+ */
+function useScrollCue(): Ref<HTMLElement> {
+  const panel = useRef<HTMLElement>(null);
+  const check = (): void => {
+    const element = panel.current;
+    if (element === null) return;
+    // Measured without the cue's own scroll bar, which takes width and may add lines.
+    element.classList.remove('scrolls');
+    element.classList.toggle('scrolls', element.scrollHeight > element.clientHeight);
+  };
+  useLayoutEffect(check);
+  useLayoutEffect(() => {
+    const element = panel.current;
+    if (element === null || typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(check);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return panel;
+}
+
 export function VoiceSettingsPanel({
   voice,
   height,
@@ -98,9 +122,11 @@ export function VoiceSettingsPanel({
           ? 'Unmute to test your microphone.'
           : 'Your microphone opens when you speak.';
   const notice = voiceText(voice.notice);
+  const scrolls = useScrollCue();
 
   return (
     <section
+      ref={scrolls}
       class="voice-settings-panel"
       aria-label="Voice settings"
       style={{ height, bottom }}

@@ -93,7 +93,8 @@ function ErrorTray({ voice, height, settingsButton }: TrayProps) {
         >
           Settings
         </button>
-        <button type="button" class="voice-button" onClick={() => send('voice-leave')}>
+        <button type="button" class="voice-button leave" onClick={() => send('voice-leave')}>
+          <LeaveIcon />
           Leave
         </button>
       </div>
@@ -130,7 +131,7 @@ function CallTray({ voice, height, settingsButton }: TrayProps) {
         )}
       </span>
       <div class="tray-summary">
-        <strong class="tray-room" title={roomName}>
+        <strong class="tray-room" dir="auto" title={roomName}>
           {roomName}
         </strong>
         <span class="tray-line" title={notice === '' ? undefined : notice}>
@@ -168,7 +169,7 @@ function CallTray({ voice, height, settingsButton }: TrayProps) {
       <div class="tray-group" role="group" aria-label={videoAllowed ? 'Microphone and camera' : 'Microphone'}>
         <button
           type="button"
-          class="voice-button"
+          class="voice-button mic"
           aria-label={muted ? 'Unmute microphone' : 'Mute microphone'}
           title={muted ? 'Unmute microphone' : 'Mute microphone'}
           aria-pressed={muted}
@@ -176,7 +177,10 @@ function CallTray({ voice, height, settingsButton }: TrayProps) {
           onClick={() => send('voice-mic')}
         >
           <MicrophoneIcon off={muted} />
-          {muted ? 'Unmute' : 'Mute'}
+          <span class="mic-words">
+            <span>{muted ? 'Unmute' : 'Mute'}</span>
+            <span aria-hidden="true">{muted ? 'Mute' : 'Unmute'}</span>
+          </span>
         </button>
         {videoAllowed && (
           <button
@@ -220,7 +224,8 @@ function CallTray({ voice, height, settingsButton }: TrayProps) {
           type="button"
           class={classes('voice-button', background && 'warning')}
           ref={settingsButton}
-          aria-label="Voice settings"
+          // The name starts with what the button shows, so it can be asked for by its words.
+          aria-label={background ? 'Background setup, voice settings' : 'Voice settings'}
           aria-expanded={voice.settingsOpen === true}
           title={
             background
@@ -230,7 +235,7 @@ function CallTray({ voice, height, settingsButton }: TrayProps) {
           onClick={() => send('voice-settings')}
         >
           {background ? <AlertIcon /> : <SettingsIcon />}
-          {background ? 'Background setup' : 'Settings'}
+          <span class="tray-word">{background ? 'Background setup' : 'Settings'}</span>
         </button>
       </div>
       <button
@@ -241,7 +246,7 @@ function CallTray({ voice, height, settingsButton }: TrayProps) {
         onClick={() => send('voice-leave')}
       >
         <LeaveIcon />
-        Leave
+        <span class="tray-word">Leave</span>
       </button>
     </section>
   );

@@ -17,7 +17,14 @@ function useDressed(): boolean {
   return dressed;
 }
 
-export function WelcomeScreen({ state, reducedMotion }: { state: ShellState; reducedMotion: boolean }) {
+interface WelcomeScreenProps {
+  state: ShellState;
+  /** True while no record has arrived and the screen is the page's first screen. */
+  booting: boolean;
+  reducedMotion: boolean;
+}
+
+export function WelcomeScreen({ state, booting, reducedMotion }: WelcomeScreenProps) {
   const dressed = useDressed();
   const revealing = flag(state.revealing);
   const cinematic = flag(state.cinematic);
@@ -37,7 +44,7 @@ export function WelcomeScreen({ state, reducedMotion }: { state: ShellState; red
           <img class="welcome-logo" src="logo.png" alt="" width={108} height={108} />
           <h1 class="welcome-title">Lyrra</h1>
           <p class="welcome-tagline">Your listening rooms and conversations, together on desktop.</p>
-          <SignInArea state={state} />
+          <SignInArea state={state} booting={booting} />
         </div>
         <div class="welcome-art">
           <img src="welcome.webp" alt="" decoding="async" />

@@ -1,11 +1,14 @@
 // The online screen: the top bar, the dock resize handles and rails, and the chat sidebar in the
 // Chat section unless the Roon player covers the content area. The content views lie over the rest.
+// F6 moves between the bar, the sidebar and the voice panel.
 import type { ShellState } from '../../shared/shell-state';
 import { ChatSidebar } from './chat-sidebar';
 import { DockHandles } from './dock-handles';
 import { dockGeometry } from './dock-geometry';
 import { DockRails } from './dock-rails';
+import { useRegionCycle } from './region-cycle';
 import { count } from './shell-values';
+import { voiceRecord } from './voice-panel-values';
 import { TopBar } from './top-bar';
 import { VoicePanel } from './voice-panel';
 
@@ -19,6 +22,9 @@ interface WorkspaceProps {
 export function Workspace(props: WorkspaceProps) {
   const { state } = props;
   const dock = dockGeometry(state.dockLayout);
+  const voice = voiceRecord(state.voice);
+  const voiceSettings = voice === undefined ? undefined : voiceRecord(voice.settings);
+  useRegionCycle(voice?.shortcutCapture === true || voiceSettings?.shortcut === 'F6');
   return (
     <div class="workspace">
       <TopBar {...props} />
