@@ -24,6 +24,15 @@ async function requestArrived(): Promise<void> {
   }
 }
 
+/** The request is still pending 1 ms before the 12-second limit and has failed at it. */
+async function expectFailedAtTheLimit(outcome: Promise<string>): Promise<void> {
+  await requestArrived();
+  await vi.advanceTimersByTimeAsync(11_999);
+  const early = await Promise.race([outcome, Promise.resolve('pending')]);
+  await vi.advanceTimersByTimeAsync(1);
+  expect([early, await outcome]).toEqual(['pending', 'failed']);
+}
+
 function webSession(): Session {
   fake.reset({ trustedCertificates: [service.caCertificate] });
   fake.ready();
@@ -80,11 +89,7 @@ describe('service requests', () => {
       () => 'answered',
       () => 'failed',
     );
-    await requestArrived();
-    await vi.advanceTimersByTimeAsync(11_999);
-    const early = await Promise.race([outcome, Promise.resolve('pending')]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect([early, await outcome]).toEqual(['pending', 'failed']);
+    await expectFailedAtTheLimit(outcome);
   });
 
   it.each([
@@ -100,11 +105,7 @@ describe('service requests', () => {
       async (response) => `answered ${await response.text()}`,
       () => 'failed',
     );
-    await requestArrived();
-    await vi.advanceTimersByTimeAsync(11_999);
-    const early = await Promise.race([outcome, Promise.resolve('pending')]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect([early, await outcome]).toEqual(['pending', 'failed']);
+    await expectFailedAtTheLimit(outcome);
   });
 
   it('a search superseded before the limit ends at once', async () => {
