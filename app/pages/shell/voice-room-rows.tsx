@@ -3,6 +3,7 @@
 import { useCommand } from './commands';
 import { SettingsIcon } from './icons';
 import { classes } from './shell-values';
+import { useTalking } from './voice-level';
 import {
   ChevronIcon,
   HashIcon,
@@ -45,6 +46,7 @@ function topics(voice: VoiceRecord): Topic[] {
 function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }) {
   const send = useCommand();
   const list = people(voice);
+  const talking = useTalking();
   if (list.length === 0) return null;
   const selfMuted = voice.muted === true;
   const caption = (person: Person, speaking: boolean): string =>
@@ -60,7 +62,7 @@ function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }
       <h3>People in voice</h3>
       <ul>
         {list.map((person) => {
-          const speaking = person.talking && !person.muted && !(person.local && selfMuted);
+          const speaking = talking.has(person.id) && !person.muted && !(person.local && selfMuted);
           const trimmed = person.name.trim();
           const mark = trimmed === '' ? '?' : trimmed.charAt(0).toLocaleUpperCase();
           return (
