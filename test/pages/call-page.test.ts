@@ -376,6 +376,85 @@ describe('participants', () => {
       people: [me, person(alice, true), person(bob)],
     });
     expect(await call.reports('talking')).toHaveLength(2);
+    // Nothing changed: nothing more is sent.
+    await call.page.evaluate(() =>
+      (window as unknown as { __fakeCall: { activeSpeaker(id: string): void } }).__fakeCall.activeSpeaker(
+        'session-b',
+      ),
+    );
+    await call.page.clock.runFor(400);
+    expect(await call.reports('participants')).toHaveLength(2);
+    expect(await call.reports('talking')).toHaveLength(2);
+
+    const mutedByTrack = await call.page.evaluate(() => {
+      const fake = (window as unknown as { __fakeCall: { audioTrackId(id: string): string | undefined } })
+        .__fakeCall;
+      const byTrack = new Map(
+        [...document.querySelectorAll('audio')].map((audio) => [
+          (audio.srcObject as MediaStream | null)?.getAudioTracks()[0]?.id,
+          audio.muted,
+        ]),
+      );
+      return {
+        alice: byTrack.get(fake.audioTrackId('session-a')),
+        bob: byTrack.get(fake.audioTrackId('session-b')),
+      };
+    });
+    expect(mutedByTrack).toEqual({ alice: true, bob: false });
+
+    await call.page.evaluate(() =>
+      (
+        window as unknown as { __fakeCall: { removeParticipant(id: string): void } }
+      ).__fakeCall.removeParticipant('session-a'),
+    );
+    expect(await call.page.locator('audio').count()).toBe(1);
+    await call.context.close();
+  });
+
+  it('reports the people and talkers of a new call afresh, even when they read as the last call’s', async () => {
+    const call = await openCall({ clock: true });
+    for (let round = 0; round < 2; round += 1) {
+      await call.command('connect', connect({ mutedPeers: [] }));
+      await call.waitFor('connected');
+      await call.page.clock.runFor(180);
+      expect(await call.reports('participants')).toHaveLength(round + 1);
+      expect(await call.reports('talking')).toHaveLength(round + 1);
+      await call.command('leave');
+    }
+    await call.context.close();
+  });
+
+  it('falls back to the system default speaker with a notice', async () => {
+    const call = await openCall();
+    await call.command('connect', connect({ settings: { ...settings, output: 'speaker-that-is-gone' } }));
+    await call.waitFor('connected');
+    await call.page.evaluate((person) => {
+      (window as unknown as { __fakeCall: { addParticipant(p: unknown): void } }).__fakeCall.addParticipant(
+        person,
+      );
+    }, alice);
+    await call.waitFor('notice', { message: 'Speaker unavailable. Using the system default.' });
+    await call.context.close();
+  });
+});
+
+describe('the microphone', () => {
+  it('opens through the gate, meters, and mutes', async () => {
+    const call = await openCall();
+    await call.command('connect', connect());
+    await call.waitFor('connected');
+    await call.command('unmute');
+    await call.waitFor('mic', { muted: false });
+    const level = await call.waitFor('level');
+    expect(typeof level.level).toBe('number');
+    expect(typeof level.peak).toBe('number');
+    const operations = (await call.operations()).map((operation) => JSON.stringify(operation));
+    expect(operations).toContain(JSON.stringify({ op: 'setAudioInput', value: 'audio' }));
+    expect(operations.at(-1)).toBe(JSON.stringify({ op: 'setLocalAudio', value: true }));
+    await call.command('mute');
+    await call.waitFor('mic', { muted: true });
+    expect((await call.operations()).at(-1)).toEqual({ op: 'setLocalAudio', value: false });
+    expect(call.errors).toEqual([]);
     await call.context.close();
   });
 
