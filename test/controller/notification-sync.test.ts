@@ -126,4 +126,31 @@ describe('notification sync', () => {
       clock.mockRestore();
     }
   });
+
+  it('holds no more notifications than the rules act on through an hour of sixty alerts', async () => {
+    const app = await online();
+    const listeners = (notice: (typeof fake.notifications)[number]) =>
+      (['show', 'click', 'close', 'failed'] as const).reduce(
+        (sum, name) => sum + notice.listenerCount(name),
+        0,
+      );
+    for (let minute = 0; minute < 60; minute += 1) {
+      service.addNotifications({ ...message(100 + minute), link: `/messages/bo?message=${100 + minute}` });
+      fake.sendFromPage(app.page('site'), siteChannels.notificationHint, []);
+      await app.settled();
+      await app.advance(60_000);
+    }
+    const alerts = fake.notifications;
+    expect(alerts).toHaveLength(60);
+    // The newest three are still shown and answer a click; every older one is closed and let go.
+    const held = alerts.filter((notice) => listeners(notice) > 0);
+    expect(held).toEqual(alerts.slice(-3));
+    expect(alerts.filter((notice) => notice.open)).toEqual(held);
+    const newest = held.at(-1);
+    if (newest === undefined) throw new Error('no notification');
+    fake.clickNotification(newest);
+    await app.settled();
+    expect(app.page('chat').getURL()).toMatch(/\/messages\/bo\?message=1\d\d$/);
+    expect(listeners(newest)).toBe(0);
+  });
 });
