@@ -33,12 +33,12 @@ async function setHidden(hidden: boolean): Promise<void> {
 }
 
 describe('the Lyrra-Player equaliser', () => {
-  it('steps four times a second with no animation between steps', async () => {
+  it('steps three times a second with no animation between steps', async () => {
     await harness.emit('onState', playing);
     expect(await step()).toBe('0');
     const seen: (string | null)[] = [];
     for (let tick = 0; tick < 5; tick += 1) {
-      await harness.page.clock.runFor(250);
+      await harness.page.clock.runFor(333);
       seen.push(await step());
     }
     expect(seen).toEqual(['1', '2', '3', '0', '1']);
@@ -55,12 +55,12 @@ describe('the Lyrra-Player equaliser', () => {
 
   it('rests while the page is hidden and steps again when it is shown', async () => {
     await harness.emit('onState', playing);
-    await harness.page.clock.runFor(250);
+    await harness.page.clock.runFor(333);
     await setHidden(true);
     await harness.page.clock.runFor(2000);
     expect(await step()).toBe('1');
     await setHidden(false);
-    await harness.page.clock.runFor(250);
+    await harness.page.clock.runFor(333);
     expect(await step()).toBe('2');
   });
 
@@ -71,7 +71,7 @@ describe('the Lyrra-Player equaliser', () => {
     expect(await step()).toBeNull();
     await harness.page.emulateMedia({ reducedMotion: 'no-preference' });
     await harness.page.waitForSelector('.equaliser[data-step="0"]');
-    await harness.page.clock.runFor(250);
+    await harness.page.clock.runFor(333);
     expect(await step()).toBe('1');
     await harness.emit('onState', { ...playing, playerPlaying: false, playerPaused: true });
     expect(await harness.page.locator('.equaliser').count()).toBe(0);

@@ -1,11 +1,11 @@
 // The Lyrra-Player equaliser moves in steps set from the page, a few a second: each step changes one
-// attribute, so nothing animates between steps and the page draws only four small frames a second
+// attribute, so nothing animates between steps and the page draws only three small frames a second
 // instead of one every display frame. It rests while the page is hidden and under reduced motion.
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { useReducedMotion } from './reduced-motion';
 
-/** Time between two steps: four a second reads as moving bars. */
-export const equaliserStepInterval = 250;
+/** Time between two steps: three a second reads as moving bars, and each step costs the browser a frame. */
+export const equaliserStepInterval = 333;
 /** The steps the style sheet gives bar heights for (`data-step` 0 to 3). */
 export const equaliserSteps = 4;
 
