@@ -76,9 +76,9 @@ export default tseslint.config(
     },
   },
   {
-    // The entry point is the one module that starts the composition root.
+    // The main bundle's entry is the one module that starts the composition root.
     files: ['app/**'],
-    ignores: ['app/pages/**', 'app/bridges/**', 'app/electron-main.ts'],
+    ignores: ['app/pages/**', 'app/bridges/**', 'app/electron-app.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noMain] }] },
   },
   {

@@ -1,11 +1,18 @@
-// Cold load of the built main bundle up to "waiting for the platform", against a bare `node -e 0`.
-// A tiny stand-in answers `require('electron')` with what the load step touches, and never becomes
-// ready, so the process ends as soon as loading is done.
+// Cold start of the built app, each figure against a baseline run side by side:
+// - loading the entry and the main bundle up to "waiting for the platform", against a bare
+//   `node -e 0` (a tiny stand-in answers `require('electron')` and never becomes ready);
+// - loading it on the fake Electron through its first shown main window (window, preferences,
+//   menus, tray and the shell page's load), against the same process that loads no app.
+// Every temporary folder is removed at the end.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createRequire } from 'node:module';
 import { median, report, type Comparison } from './measure';
+
+// The bundler is loaded from the project at run time: it cannot be part of a bundle itself.
+const { build } = createRequire(join(process.cwd(), 'package.json'))('esbuild') as typeof import('esbuild');
 
 // npm runs benchmarks from the project folder.
 const root = process.cwd();
@@ -18,8 +25,9 @@ const standIn = {
   app: {
     isPackaged: false,
     getVersion: () => '0.0.0',
+    getName: () => 'Lyrra',
     getPath: () => '',
-    setName: noop, setAppUserModelId: noop, on: noop,
+    setName: noop, setAppUserModelId: noop, on: noop, once: noop,
     requestSingleInstanceLock: () => true,
     whenReady: () => new Promise(noop),
   },
@@ -33,31 +41,74 @@ Module._resolveFilename = function (request, ...rest) {
 require.cache['electron-stand-in'] = { id: 'electron-stand-in', filename: 'electron-stand-in', loaded: true, exports: standIn };
 `;
 
-function timeProcess(args: string[]): number {
+function timeProcess(args: string[], env: NodeJS.ProcessEnv): number {
   const start = process.hrtime.bigint();
-  const result = spawnSync(process.execPath, args, { stdio: 'ignore' });
+  const result = spawnSync(process.execPath, args, { stdio: 'ignore', env });
   if (result.status !== 0) throw new Error(`node ${args.join(' ')} exited with ${String(result.status)}`);
   return Number(process.hrtime.bigint() - start);
 }
 
-export default function coldLoad(): Comparison {
-  const folder = mkdtempSync(join(tmpdir(), 'lyrra-bench-'));
-  const standIn = join(folder, 'electron-stand-in.cjs');
-  writeFileSync(standIn, electronStandIn);
-  const bundle = join(root, 'build/app/main.js');
+/** Median wall time of the subject's processes over the baseline's, run alternately. */
+function sideBySideIn(env: NodeJS.ProcessEnv, baselineArgs: string[], subjectArgs: string[], rounds: number) {
   const baseline: number[] = [];
   const subject: number[] = [];
-  timeProcess(['-e', '0']);
-  timeProcess(['--require', standIn, bundle]);
-  for (let round = 0; round < 21; round += 1) {
-    baseline.push(timeProcess(['-e', '0']));
-    subject.push(timeProcess(['--require', standIn, bundle]));
+  timeProcess(baselineArgs, env);
+  timeProcess(subjectArgs, env);
+  for (let round = 0; round < rounds; round += 1) {
+    if (round % 2 === 0) {
+      baseline.push(timeProcess(baselineArgs, env));
+      subject.push(timeProcess(subjectArgs, env));
+    } else {
+      subject.push(timeProcess(subjectArgs, env));
+      baseline.push(timeProcess(baselineArgs, env));
+    }
   }
-  const ratio = median(subject) / median(baseline);
-  return report({
-    name: 'Cold load of the main bundle vs bare node -e 0',
-    ratio,
-    target: 1.2,
-    met: ratio <= 1.2,
-  });
+  return median(subject) / median(baseline);
+}
+
+export default async function coldLoad(): Promise<Comparison[]> {
+  const folder = mkdtempSync(join(tmpdir(), 'lyrra-bench-'));
+  try {
+    const standIn = join(folder, 'electron-stand-in.cjs');
+    writeFileSync(standIn, electronStandIn);
+    const entry = join(root, 'build/app/main.js');
+    const loadRatio = sideBySideIn(process.env, ['-e', '0'], ['--require', standIn, entry], 21);
+
+    // The runner stays in the project folder, where it finds the test support it imports.
+    const runner = join(root, 'build', 'bench', 'cold-start-runner.mjs');
+    await build({
+      entryPoints: [join(root, 'bench', 'cold-start-runner.ts')],
+      outfile: runner,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      logLevel: 'warning',
+      external: ['vitest'],
+      banner: {
+        js:
+          "import { createRequire as __cr } from 'node:module'; const require = __cr(import.meta.url);" +
+          ' const __filename = new URL(import.meta.url).pathname;',
+      },
+    });
+    // The fake's own folders go under this benchmark's folder, removed with it.
+    const env = { ...process.env, TMPDIR: folder };
+    const windowRatio = sideBySideIn(env, [runner, 'none', entry], [runner, 'app', entry], 15);
+    return [
+      report({
+        name: 'Cold load of the entry and main bundle, up to waiting for the platform, vs bare node -e 0',
+        ratio: loadRatio,
+        target: 1.2,
+        met: loadRatio <= 1.2,
+      }),
+      report({
+        name: 'Cold start through the first shown main window on the fake Electron vs the same process loading no app',
+        ratio: windowRatio,
+        target: 1.5,
+        met: windowRatio <= 1.5,
+      }),
+    ];
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }

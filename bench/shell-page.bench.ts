@@ -2,8 +2,10 @@
 // - first contentful paint of the shell page (its first screen, which the HTML carries) against a
 //   minimal page under the same security policy;
 // - the renderer's main-thread time (script, style, layout, paint and the frame, read through the
-//   DevTools protocol) of publishes 150 ms apart that change one conversation row, against rebuilding
-//   the same markup with innerHTML, at 500 and 2 000 rows; and of publishes of an unchanged record;
+//   DevTools protocol) of publishes 150 ms apart that change one conversation row, received as a
+//   fresh copy as from the main process, against rebuilding the same markup with innerHTML, at 200
+//   rows (the most the sidebar holds); the drawing alone at 2 000 rows against 200 as the scaling
+//   check; and of publishes of an unchanged record;
 // - the main-thread time of the chat screen doing nothing, against about:blank, and of the loading
 //   screen doing nothing against a page with one bar pulsing on the compositor: the least any
 //   moving loading screen costs in this browser.
@@ -128,8 +130,12 @@ function chatRecord(conversations: ShellState['conversations']): ShellState {
   });
 }
 
-/** What one spaced run does each time: publish the next record, rebuild the markup, or nothing. */
-type Step = 'publish' | 'rebuild' | 'nothing';
+/**
+ * What one spaced run does each time: publish the next record as it arrives from the main process
+ * (a fresh copy), publish the held record itself (the page's own work alone), rebuild the markup,
+ * or nothing.
+ */
+type Step = 'publish' | 'publish-held' | 'rebuild' | 'nothing';
 
 /** One page with the renderer's main-thread task time read through the DevTools protocol. */
 interface MeasuredPage {
@@ -158,8 +164,8 @@ async function measuredPage(browser: Browser, first: unknown, url: string): Prom
 }
 
 /**
- * Installed before the page's scripts: `__prepare(records)` stores fresh copies of the records to
- * publish (as records that crossed from the main process are), and `__run(step, times, spacing)`
+ * Installed before the page's scripts: `__prepare(records)` stores the records to publish, each
+ * published as a fresh copy, and `__run(step, times, spacing)`
  * does the step that many times, `spacing` ms apart, and resolves one spacing after the last, so
  * every frame it caused has been drawn.
  */
@@ -180,7 +186,10 @@ function installSpacedRunner(): void {
       }
       let done_ = 0;
       const tick = () => {
-        if (step === 'publish') emit(prepared[done_ % prepared.length]);
+        // Each record is received afresh, as one that crossed from the main process is: its copy
+        // (what the message's arrival costs the page) is part of the step.
+        if (step === 'publish') emit(structuredClone(prepared[done_ % prepared.length]));
+        else if (step === 'publish-held') emit(prepared[done_ % prepared.length]);
         else if (step === 'rebuild' && copy !== undefined)
           copy.innerHTML = done_ % 2 === 0 ? markup : `${markup} `;
         done_ += 1;
@@ -195,7 +204,7 @@ function installSpacedRunner(): void {
     });
   Object.defineProperty(window, '__prepare', {
     value: (records: unknown[]) => {
-      prepared = records.map((next) => structuredClone(next));
+      prepared = records;
     },
   });
   Object.defineProperty(window, '__run', { value: run });
@@ -234,74 +243,77 @@ async function perStep(side: MeasuredPage, step: Step, times: number, spacing: n
 const publishes = 16;
 const spacing = 150;
 
-/** Publishes alternating between two records with one conversation row's unread count changed. */
-async function oneRowCost(browser: Browser, origin: string, rows: number) {
+/**
+ * Publishes alternating between two records with one conversation row's unread count changed: as
+ * received (copied on arrival) and as held (the page's drawing alone); with `full`, also the rebuild
+ * baseline and publishes of an unchanged record.
+ */
+async function oneRowCost(browser: Browser, origin: string, rows: number, full: boolean) {
   const conversations = conversationList(rows);
   const first = chatRecord(conversations);
   const side = await measuredPage(browser, first, `${origin}/shell.html`);
+  const prepare = (records: ShellState[]) =>
+    side.page.evaluate((held) => {
+      (window as unknown as { __prepare: (r: unknown[]) => void }).__prepare(held);
+    }, records);
   try {
     await side.page.locator('.chat-sidebar').waitFor();
     // A row near the top, on screen, whose count changes between 1 and 2.
     const changed = (unread: number) =>
       chatRecord(conversations.map((item, index) => (index === 3 ? { ...item, unread } : item)));
-    await side.page.evaluate(
-      (records) => {
-        (window as unknown as { __prepare: (r: unknown[]) => void }).__prepare(records);
-      },
-      [changed(1), changed(2)],
-    );
-    const redraw = await perStep(side, 'publish', publishes, spacing, 5);
+    await prepare([changed(1), changed(2)]);
+    const drawn = await perStep(side, 'publish-held', publishes, spacing, 5);
+    if (!full) return { drawn, received: drawn, rebuild: 0, unchanged: 0 };
+    const received = await perStep(side, 'publish', publishes, spacing, 5);
     const rebuild = await perStep(side, 'rebuild', publishes, spacing, 3);
     // The same record again, as the idle controller sends it.
-    await side.page.evaluate(
-      (records) => {
-        (window as unknown as { __prepare: (r: unknown[]) => void }).__prepare(records);
-      },
-      [changed(2)],
-    );
-    await spacedRun(side, 'publish', 1, spacing);
+    await prepare([changed(2)]);
+    await spacedRun(side, 'publish-held', 1, spacing);
     // Near nothing against the page's own idle time: more rounds, so one stray task elsewhere on the
     // machine does not decide the figure.
-    const unchanged = await perStep(side, 'publish', publishes, spacing, 9);
-    return { redraw, rebuild, unchanged };
+    const unchanged = await perStep(side, 'publish-held', publishes, spacing, 9);
+    return { drawn, received, rebuild, unchanged };
   } finally {
     await side.close();
   }
 }
 
 async function redrawComparisons(browser: Browser, origin: string): Promise<Comparison[]> {
-  const small = await oneRowCost(browser, origin, 500);
-  const large = await oneRowCost(browser, origin, 2000);
+  // The sidebar holds at most 100 rows a list: 200 is the most it shows; 2 000 checks the scaling.
+  const small = await oneRowCost(browser, origin, 200, true);
+  const large = await oneRowCost(browser, origin, 2000, false);
   const ms = (value: number) => `${value.toFixed(2)} ms`;
   console.log(
-    `  (per publish, main thread including the frame: one row changed ${ms(small.redraw)} at 500 rows, ` +
-      `${ms(large.redraw)} at 2 000; full rebuild ${ms(small.rebuild)} at 500; unchanged record ${ms(small.unchanged)})`,
+    `  (per publish, main thread including the frame: one row changed ${ms(small.received)} received at 200 rows ` +
+      `(${ms(small.drawn)} drawing alone), ${ms(large.drawn)} drawing alone at 2 000; full rebuild ${ms(small.rebuild)} ` +
+      `at 200; unchanged record ${ms(small.unchanged)})`,
   );
-  const ratio = small.redraw / Math.max(small.rebuild, Number.EPSILON);
-  // Below a tenth of a millisecond the two figures are noise, not growth.
-  const growth = large.redraw < 0.1 ? 1 : large.redraw / Math.max(small.redraw, 0.1);
+  const ratio = small.received / Math.max(small.rebuild, Number.EPSILON);
+  // Below a tenth of a millisecond the two figures are noise, not growth. Receiving grows with the
+  // record by nature; the scaling check is of the drawing.
+  const growth = large.drawn < 0.1 ? 1 : large.drawn / Math.max(small.drawn, 0.1);
   return [
     report({
-      name: 'Shell page publish with one conversation row changed (500 rows, 150 ms apart) vs a full innerHTML rebuild',
+      name: 'Shell page publish received with one conversation row changed (200 rows, 150 ms apart) vs a full innerHTML rebuild',
       ratio,
       target: 0.05,
       met: ratio <= 0.05,
     }),
     report({
-      name: 'Shell page publish with one conversation row changed, main-thread time per publish (500 rows)',
-      ratio: small.redraw,
+      name: 'Shell page publish received with one conversation row changed, main-thread time per publish (200 rows)',
+      ratio: small.received,
       target: 4,
-      met: small.redraw <= 4,
+      met: small.received <= 4,
       unit: 'ms',
     }),
     report({
-      name: 'Shell page one-row publish at 2 000 rows vs at 500 rows',
+      name: 'Shell page one-row publish drawn at 2 000 rows vs at 200 rows',
       ratio: growth,
       target: 1.5,
       met: growth <= 1.5,
     }),
     report({
-      name: 'Shell page publish of an unchanged record (500 rows), main-thread time per publish',
+      name: 'Shell page publish of an unchanged record (200 rows), main-thread time per publish',
       ratio: small.unchanged,
       target: 0.2,
       met: small.unchanged <= 0.2,
@@ -313,7 +325,7 @@ async function redrawComparisons(browser: Browser, origin: string): Promise<Comp
 /** Main-thread time of each page over the same stretch of doing nothing, against about:blank. */
 async function idleComparisons(browser: Browser, origin: string): Promise<Comparison[]> {
   const stretch = 5000;
-  const conversations = conversationList(500);
+  const conversations = conversationList(200);
   const chat = chatRecord(conversations);
   const loading = record({ phase: 'loading', message: 'Opening your listening space…' });
   const sides = {
@@ -345,7 +357,7 @@ async function idleComparisons(browser: Browser, origin: string): Promise<Compar
         const side = sides[name];
         const before = await side.taskTime();
         // Every page gets the same call from here; only the chat page publishes with it.
-        await spacedRun(side, name === 'chat' ? 'publish' : 'nothing', 4, 50);
+        await spacedRun(side, name === 'chat' ? 'publish-held' : 'nothing', 4, 50);
         await side.page.waitForTimeout(stretch - 250);
         times[name].push((await side.taskTime()) - before);
       }

@@ -131,10 +131,20 @@ async function buildApp() {
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
   await Promise.all([
+    // The small entry turns the compile cache on, then loads the main bundle beside it.
     build({
       ...common,
       entryPoints: [join(root, 'app/electron-main.ts')],
       outfile: join(out, 'main.js'),
+      platform: 'node',
+      format: 'cjs',
+      target: 'node22',
+      external: ['electron'],
+    }),
+    build({
+      ...common,
+      entryPoints: [join(root, 'app/electron-app.ts')],
+      outfile: join(out, 'electron-app.js'),
       platform: 'node',
       format: 'cjs',
       target: 'node22',

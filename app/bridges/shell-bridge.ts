@@ -36,6 +36,12 @@ function unitNumber(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.min(1, Math.max(0, value)) : 0;
 }
 
+/** Who is talking, as a list of id texts (at most a call's worth). */
+function talkingIds(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return (value as unknown[]).filter((id): id is string => typeof id === 'string').slice(0, 12);
+}
+
 const bridge: ShellBridge = {
   command: (name: string, value?: unknown) =>
     typeof name === 'string'
@@ -45,7 +51,9 @@ const bridge: ShellBridge = {
     isRecord(raw) ? (raw as unknown as ShellState) : undefined,
   ),
   onLevel: subscribe<MicrophoneLevel>(shellChannels.level, (raw) =>
-    isRecord(raw) ? { level: unitNumber(raw.level), peak: unitNumber(raw.peak) } : undefined,
+    isRecord(raw)
+      ? { level: unitNumber(raw.level), peak: unitNumber(raw.peak), talking: talkingIds(raw.talking) }
+      : undefined,
   ),
   onStartupSoundPreview: subscribe<string>(shellChannels.startupSoundPreview, (raw) =>
     typeof raw === 'string' ? raw : undefined,

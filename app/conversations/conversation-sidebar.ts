@@ -4,7 +4,13 @@
 // drops its result once either changed (a reset, a sign-out) or a quit began.
 import { isSignedInAccount } from '../shared/actor';
 import { siteChannels } from '../shared/channels';
-import type { ConversationItem, ListStatus, ShellPatch } from '../shared/shell-state';
+import type {
+  ConversationItem,
+  ListStatus,
+  ShellPatch,
+  ShellState,
+  SidebarState,
+} from '../shared/shell-state';
 import { absoluteSiteUrl } from '../shared/contract';
 import {
   actorHeaders,
@@ -110,6 +116,29 @@ export interface ConversationSidebar {
 /** Signals a response whose status is not a success; the load or search half fails. */
 class ListRequestFailed extends Error {}
 
+function sameItem(a: ConversationItem, b: ConversationItem): boolean {
+  return (
+    a.path === b.path &&
+    a.name === b.name &&
+    a.kind === b.kind &&
+    a.unread === b.unread &&
+    a.muted === b.muted &&
+    a.avatarUrl === b.avatarUrl
+  );
+}
+
+function sameItems(a: readonly ConversationItem[], b: readonly ConversationItem[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((item, index) => {
+    const other = b[index];
+    return other !== undefined && sameItem(item, other);
+  });
+}
+
+function sameListStates(a: SidebarState, b: SidebarState): boolean {
+  return sidebarKinds.every((kind) => a[kind]?.status === b[kind]?.status && a[kind]?.more === b[kind]?.more);
+}
+
 async function jsonBody(response: Response): Promise<unknown> {
   return JSON.parse(await response.text()) as unknown;
 }
@@ -119,16 +148,29 @@ export function createConversationSidebar(deps: ConversationSidebarDeps): Conver
   let sidebar = newSidebar();
   let search: AbortController | undefined;
   let searchResults: ConversationItem[] = [];
+  // What the lists last published; none after a reset, whose own publish emptied them.
+  let published: Pick<ShellState, 'conversations' | 'sidebar'> | undefined;
 
+  /**
+   * Publishes the lists, or only the half that changed, or nothing: a refresh that found the lists
+   * as they were (every notification check runs one) sends the shell page no record.
+   */
   function publishSidebar(): void {
     const { room, dm } = sidebar;
-    deps.publish({
+    const next = {
       conversations: [...room.items, ...dm.items],
       sidebar: {
         room: { status: room.status, more: room.cursor !== undefined },
         dm: { status: dm.status, more: dm.cursor !== undefined },
       },
-    });
+    };
+    const patch: ShellPatch = {};
+    if (published === undefined || !sameItems(published.conversations, next.conversations))
+      patch.conversations = next.conversations;
+    if (published === undefined || !sameListStates(published.sidebar, next.sidebar))
+      patch.sidebar = next.sidebar;
+    published = next;
+    if (patch.conversations !== undefined || patch.sidebar !== undefined) deps.publish(patch);
   }
 
   /** One page of a list, read with the actor headers. */
@@ -297,6 +339,7 @@ export function createConversationSidebar(deps: ConversationSidebarDeps): Conver
       cancelRefreshTimers();
       cancelSearch();
       sidebar = newSidebar();
+      published = undefined;
     },
     cancelTimers() {
       cancelRefreshTimers();

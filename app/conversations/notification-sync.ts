@@ -20,6 +20,7 @@ import {
   feedRequestPath,
   freshTargets,
   hintSpacing,
+  maxAlerts,
   periodicDelay,
   type Alert,
 } from './notification-rules';
@@ -29,7 +30,15 @@ export interface Notice {
   show(): void;
   close(): void;
   on(event: 'show' | 'click' | 'close' | 'failed', listener: () => void): unknown;
+  removeAllListeners?(): unknown;
 }
+
+/**
+ * Notifications held at once. A check shows at most three, and a later check's supersede those
+ * before: older ones are closed and let go, so a long session holds no more than the rules still
+ * act on. (A notification closed from code tells nobody, so letting go never waits for an event.)
+ */
+export const maxHeldNotices = maxAlerts;
 
 export interface NoticeOptions {
   title: string;
@@ -125,6 +134,30 @@ export function createNotificationSync(deps: NotificationSyncDeps): Notification
   let periodicTimer: unknown;
   const notices = new Set<Notice>();
 
+  /** Stops holding a notification: it and its listeners can go. */
+  function release(notice: Notice): void {
+    notices.delete(notice);
+    try {
+      notice.removeAllListeners?.();
+    } catch {
+      // Nothing more to let go of.
+    }
+  }
+
+  /** Holds a notification shown now; the oldest beyond the limit are closed and let go. */
+  function track(notice: Notice): void {
+    notices.add(notice);
+    for (const oldest of notices) {
+      if (notices.size <= maxHeldNotices) break;
+      release(oldest);
+      try {
+        oldest.close();
+      } catch {
+        // A notification the system already dropped needs no closing.
+      }
+    }
+  }
+
   function canCheck(): boolean {
     return (
       !deps.completingSignIn() &&
@@ -170,23 +203,23 @@ export function createNotificationSync(deps: NotificationSyncDeps): Notification
           silent: true,
         });
         notice = created;
-        notices.add(created);
         created.on('show', () => {
           if (firstShown) return;
           firstShown = true;
           if (notices.has(created) && deps.notificationsEnabled() && current()) deps.playNotificationSound();
         });
         created.on('click', () => {
-          notices.delete(created);
+          release(created);
           if (!current()) return;
           deps.reveal();
           deps.openSitePath(alert.path);
         });
-        created.on('close', () => notices.delete(created));
-        created.on('failed', () => notices.delete(created));
+        created.on('close', () => release(created));
+        created.on('failed', () => release(created));
+        track(created);
         created.show();
       } catch {
-        if (notice !== undefined) notices.delete(notice);
+        if (notice !== undefined) release(notice);
       }
     }
   }
@@ -310,8 +343,8 @@ export function createNotificationSync(deps: NotificationSyncDeps): Notification
   function closeNotifications(): void {
     deps.stopNotificationSound();
     const open = [...notices];
-    notices.clear();
     for (const notice of open) {
+      release(notice);
       try {
         notice.close();
       } catch {
@@ -336,8 +369,8 @@ export function createNotificationSync(deps: NotificationSyncDeps): Notification
       delivered = undefined;
       closeNotifications();
     },
-    trackNotice: (notice) => void notices.add(notice),
-    forgetNotice: (notice) => void notices.delete(notice),
+    trackNotice: track,
+    forgetNotice: release,
     isTracked: (notice) => notices.has(notice),
     reset() {
       cursor = undefined;

@@ -6,7 +6,7 @@ export const shellChannels = {
   command: 'lyrra-shell:command',
   /** Main to page: the whole shell state record. */
   state: 'lyrra-shell:state',
-  /** Main to page: the live microphone meter { level, peak }. */
+  /** Main to page: the live microphone meter and who is talking { level, peak, talking }. */
   level: 'lyrra-shell:level',
   /** Main to page: preview this startup sound id. */
   startupSoundPreview: 'lyrra-shell:startup-sound-preview',

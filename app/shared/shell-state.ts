@@ -99,6 +99,8 @@ export function initialShellState(channel: string): ShellState {
 export interface MicrophoneLevel {
   level: number;
   peak: number;
+  /** Ids of the people in the call talking now. */
+  talking?: string[];
 }
 
 export interface NotificationSound {

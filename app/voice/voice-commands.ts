@@ -12,6 +12,7 @@ import {
   reportedPeople,
   selectedVoiceRoom,
   topicPath,
+  reportedTalking,
   unitLevel,
 } from './voice-rules';
 import type { TalkInput } from './voice-talk';
@@ -62,6 +63,8 @@ export interface VoiceCommandContext {
   publishVoice(patch: Record<string, unknown>): void;
   sendCall(command: CallCommand): void;
   sendLevel(level: number, peak: number): void;
+  /** Who is talking now, carried on the voice level message rather than in the published people. */
+  sendTalking(people: string[]): void;
   disconnect(status?: VoiceStatus, notice?: string, reportLeave?: boolean): ActiveCall | undefined;
   closeDeviceSetup(): void;
   /** A rejoin waits: the renewal gap, the video-off gap or a retry wait. */
@@ -572,6 +575,11 @@ export function createVoiceCommands(ctx: VoiceCommandContext): VoiceCommands {
       case 'participants': {
         const people = reportedPeople(message.people);
         if (people !== undefined) ctx.publishVoice({ people });
+        return;
+      }
+      case 'talking': {
+        const people = reportedTalking(message.people);
+        if (people !== undefined) ctx.sendTalking(people);
         return;
       }
       case 'devices': {

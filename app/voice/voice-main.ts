@@ -79,8 +79,12 @@ export interface DesktopVoiceOptions {
   createGlobalInput(
     hooks: Pick<GlobalVoiceInputDeps, 'held' | 'assign' | 'status' | 'mayAssign'>,
   ): GlobalVoiceInput;
-  /** The voice level message to the shell page (only while the main window exists). */
-  sendLevel(level: { level: number; peak: number }): void;
+  /**
+   * The voice level message to the shell page (only while the main window exists): the meter and
+   * the ids of the people talking, kept out of the published record so that talking costs the page
+   * no full redraw.
+   */
+  sendLevel(level: { level: number; peak: number; talking: string[] }): void;
   /** A modal message box on the main window; answers the chosen button's index. */
   showMessageBox(options: MessageBoxOptions): Promise<number>;
   /** The macOS media-access consent. */
@@ -227,6 +231,9 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
   let renewalTimer: ReturnType<typeof setTimeout> | undefined;
   let reconnectTimer: ReturnType<typeof setTimeout> | undefined;
 
+  let talking: string[] = [];
+  let lastLevel = { level: 0, peak: 0 };
+
   const voiceState = (): Record<string, unknown> => voice ?? {};
 
   function publishVoice(patch: Record<string, unknown>): void {
@@ -239,6 +246,7 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
     voice = next;
     options.publish({ voice: next });
     const status = patch.status;
+    if (status !== undefined && status !== 'connected') talking = [];
     if (patch.muted === true || (status !== undefined && status !== 'connected')) sendLevel(0, 0);
     talk.afterPublish();
     const mode = (state: Record<string, unknown>): unknown =>
@@ -256,9 +264,16 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
   }
 
   function sendLevel(level: number, peak: number): void {
+    lastLevel = { level, peak };
     const window = options.getWindow();
     if (window === undefined || window.isDestroyed()) return;
-    options.sendLevel({ level, peak });
+    options.sendLevel({ level, peak, talking });
+  }
+
+  function sendTalking(people: string[]): void {
+    if (people.length === talking.length && people.every((id, index) => talking[index] === id)) return;
+    talking = people;
+    sendLevel(lastLevel.level, lastLevel.peak);
   }
 
   function sendCall(command: CallCommand): void {
@@ -819,6 +834,7 @@ function createVoiceController(options: DesktopVoiceOptions): DesktopVoice {
     publishVoice,
     sendCall,
     sendLevel,
+    sendTalking,
     disconnect,
     closeDeviceSetup: () => closeDeviceSetup(),
     rejoinPending: () => reconnectTimer !== undefined,

@@ -160,11 +160,11 @@ export function roomChannels(body: unknown): RoomChannels {
   return result;
 }
 
+/** A person in the call as the people list shows them; who is talking travels apart (`reportedTalking`). */
 export interface Person {
   id: string;
   name: string;
   local: boolean;
-  talking: boolean;
   muted: boolean;
 }
 
@@ -178,11 +178,24 @@ export function reportedPeople(people: unknown): Person[] | undefined {
       id: entry.id,
       name: entry.name.slice(0, personNameUnits),
       local: entry.local === true,
-      talking: entry.talking === true,
       muted: entry.muted === true,
     });
   }
   return result;
+}
+
+/**
+ * The `people` of a talking report: the ids of the people talking now, each once, at most as many
+ * as a call holds; undefined when it is not a list.
+ */
+export function reportedTalking(people: unknown): string[] | undefined {
+  if (!Array.isArray(people)) return undefined;
+  const result = new Set<string>();
+  for (const entry of people as unknown[]) {
+    if (result.size >= maxPeople) break;
+    if (isGuid(entry)) result.add(entry);
+  }
+  return [...result];
 }
 
 export type DeviceKind = 'audioinput' | 'audiooutput' | 'videoinput';

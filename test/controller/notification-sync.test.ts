@@ -1,7 +1,7 @@
 // The notification sync on the whole controller against the stand-in service: a periodic check
 // publishes the counts and the badge follows, a fresh item raises a desktop notification with the
 // chosen sound and its click opens the item's path; signing out closes what is shown.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { join } from 'node:path';
 import { shellChannels, siteChannels } from '../../app/shared/channels';
 import { fake } from '../fake-electron/control';
@@ -82,5 +82,75 @@ describe('notification sync', () => {
     await app.settled();
     expect(later[0]?.closed).toBe(true);
     expect(sounds(app).at(-1)).toEqual({ preview: false });
+  });
+
+  it('publishes nothing for a check that finds nothing new, while the lists it re-reads are unchanged', async () => {
+    const app = await online();
+    service.setConversations({
+      rooms: [{ id: 'jazz', name: 'Jazz', unreadMessages: 1 }],
+      threads: [{ threadId: 'ada', otherUser: { displayName: 'Ada' }, unreadCount: 2 }],
+    });
+    await app.command('chat');
+    const states = () =>
+      (app.shellContents()?.sentMessages ?? []).filter((sent) => sent.channel === shellChannels.state).length;
+    const listReads = () =>
+      service.requests.filter((request) => request.path.startsWith('/api/messages')).length;
+    // The lists' clock runs on the system time: each check below finds them past their freshness.
+    const realNow = Date.now.bind(Date);
+    let ahead = 0;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => realNow() + ahead);
+    try {
+      const check = async () => {
+        ahead += 31_000;
+        await app.advance(41_000);
+      };
+      const reads = feedRequests().length;
+      const lists = listReads();
+      const before = states();
+      await check();
+      await check();
+      expect(feedRequests().length - reads).toBeGreaterThanOrEqual(2);
+      expect(listReads() - lists).toBeGreaterThanOrEqual(2);
+      expect(states()).toBe(before);
+      // A changed row is published.
+      service.setConversations({
+        rooms: [{ id: 'jazz', name: 'Jazz', unreadMessages: 4 }],
+        threads: [{ threadId: 'ada', otherUser: { displayName: 'Ada' }, unreadCount: 2 }],
+      });
+      await check();
+      expect(states()).toBe(before + 1);
+      expect(app.shellState().conversations).toContainEqual(
+        expect.objectContaining({ path: '/groups/jazz?tab=chat', unread: 4 }),
+      );
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
+  it('holds no more notifications than the rules act on through an hour of sixty alerts', async () => {
+    const app = await online();
+    const listeners = (notice: (typeof fake.notifications)[number]) =>
+      (['show', 'click', 'close', 'failed'] as const).reduce(
+        (sum, name) => sum + notice.listenerCount(name),
+        0,
+      );
+    for (let minute = 0; minute < 60; minute += 1) {
+      service.addNotifications({ ...message(100 + minute), link: `/messages/bo?message=${100 + minute}` });
+      fake.sendFromPage(app.page('site'), siteChannels.notificationHint, []);
+      await app.settled();
+      await app.advance(60_000);
+    }
+    const alerts = fake.notifications;
+    expect(alerts).toHaveLength(60);
+    // The newest three are still shown and answer a click; every older one is closed and let go.
+    const held = alerts.filter((notice) => listeners(notice) > 0);
+    expect(held).toEqual(alerts.slice(-3));
+    expect(alerts.filter((notice) => notice.open)).toEqual(held);
+    const newest = held.at(-1);
+    if (newest === undefined) throw new Error('no notification');
+    fake.clickNotification(newest);
+    await app.settled();
+    expect(app.page('chat').getURL()).toMatch(/\/messages\/bo\?message=1\d\d$/);
+    expect(listeners(newest)).toBe(0);
   });
 });

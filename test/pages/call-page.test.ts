@@ -328,7 +328,7 @@ describe('joining and leaving', () => {
 });
 
 describe('participants', () => {
-  it('sends one coalesced report with talking flags and silences a privately muted member', async () => {
+  it('sends coalesced reports of the people and, apart, of who is talking; silences a privately muted member', async () => {
     const call = await openCall({ clock: true });
     await call.command('connect', connect({ mutedPeers: [] }));
     await call.waitFor('connected');
@@ -343,35 +343,39 @@ describe('participants', () => {
     await call.page.clock.runFor(179);
     expect(await call.reports('participants')).toEqual([]);
     await call.page.clock.runFor(1);
-    const person = (who: typeof alice, talking = false, muted = false) => ({
+    const person = (who: typeof alice, muted = false) => ({
       id: who.userId,
       name: who.userName,
       local: false,
-      talking,
       muted,
     });
     const me = {
       id: '00000000-0000-4000-8000-000000000001',
       name: 'Me',
       local: true,
-      talking: false,
       muted: false,
     };
     expect(await call.reports('participants')).toEqual([
       { type: 'participants', people: [me, person(alice), person(bob)] },
     ]);
+    expect(await call.reports('talking')).toEqual([{ type: 'talking', people: [] }]);
 
     await call.page.evaluate(() =>
       (window as unknown as { __fakeCall: { activeSpeaker(id: string): void } }).__fakeCall.activeSpeaker(
         'session-b',
       ),
     );
+    await call.page.clock.runFor(180);
+    // Only who is talking changed: the people list is not sent again.
+    expect(await call.reports('participants')).toHaveLength(1);
+    expect((await call.reports('talking')).at(-1)).toEqual({ type: 'talking', people: [bob.userId] });
     await call.command('muted-peers', [alice.userId.slice(0, 13)]);
     await call.page.clock.runFor(180);
     expect((await call.reports('participants')).at(-1)).toEqual({
       type: 'participants',
-      people: [me, person(alice, false, true), person(bob, true)],
+      people: [me, person(alice, true), person(bob)],
     });
+    expect(await call.reports('talking')).toHaveLength(2);
     // Nothing changed: nothing more is sent.
     await call.page.evaluate(() =>
       (window as unknown as { __fakeCall: { activeSpeaker(id: string): void } }).__fakeCall.activeSpeaker(
@@ -380,6 +384,7 @@ describe('participants', () => {
     );
     await call.page.clock.runFor(400);
     expect(await call.reports('participants')).toHaveLength(2);
+    expect(await call.reports('talking')).toHaveLength(2);
 
     const mutedByTrack = await call.page.evaluate(() => {
       const fake = (window as unknown as { __fakeCall: { audioTrackId(id: string): string | undefined } })
@@ -403,6 +408,19 @@ describe('participants', () => {
       ).__fakeCall.removeParticipant('session-a'),
     );
     expect(await call.page.locator('audio').count()).toBe(1);
+    await call.context.close();
+  });
+
+  it('reports the people and talkers of a new call afresh, even when they read as the last call’s', async () => {
+    const call = await openCall({ clock: true });
+    for (let round = 0; round < 2; round += 1) {
+      await call.command('connect', connect({ mutedPeers: [] }));
+      await call.waitFor('connected');
+      await call.page.clock.runFor(180);
+      expect(await call.reports('participants')).toHaveLength(round + 1);
+      expect(await call.reports('talking')).toHaveLength(round + 1);
+      await call.command('leave');
+    }
     await call.context.close();
   });
 
@@ -454,10 +472,8 @@ describe('the microphone', () => {
     const report = await call.page.waitForFunction(() =>
       (window as unknown as { __reports: Report[] }).__reports.find(
         (entry) =>
-          entry.type === 'participants' &&
-          (entry.people as Array<{ local: boolean; talking: boolean }>).some(
-            (person) => person.local && person.talking,
-          ),
+          entry.type === 'talking' &&
+          (entry.people as string[]).includes('00000000-0000-4000-8000-000000000001'),
       ),
     );
     expect(await report.jsonValue()).toBeDefined();
@@ -465,9 +481,9 @@ describe('the microphone', () => {
     await call.command('mute');
     await call.page.waitForFunction(() => {
       const last = (window as unknown as { __reports: Report[] }).__reports
-        .filter((entry) => entry.type === 'participants')
+        .filter((entry) => entry.type === 'talking')
         .at(-1);
-      return (last?.people as Array<{ local: boolean; talking: boolean }>).every((person) => !person.talking);
+      return (last?.people as string[]).length === 0;
     });
     await call.context.close();
   });

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { shellBridgeName } from '../../app/shared/shell-state';
 import { seriousFindings } from '../support/accessibility';
 import { closeBrowser, openPage, type PageHarness } from '../support/page-harness';
-import { ava, baseVoice, detail, inCall, kai, settings, shell, states } from './fixtures/voice-states';
+import { ava, baseVoice, detail, inCall, kai, me, settings, shell, states } from './fixtures/voice-states';
 
 afterAll(closeBrowser);
 
@@ -114,12 +114,12 @@ describe('the voice panel', () => {
   it('shows the roster with private mutes and removal', async () => {
     const harness = await open();
     await show(harness, states['call-connected']);
+    // Who is talking comes with the level messages, never in the record.
+    await harness.emit('onLevel', { level: 0, peak: 0, talking: [ava.id, kai.id] });
     const roster = harness.page.getByRole('region', { name: 'People in voice' });
-    expect(await roster.locator('.roster-caption').allTextContents()).toEqual([
-      'Listening',
-      'Speaking',
-      'Muted for you',
-    ]);
+    await expect
+      .poll(() => roster.locator('.roster-caption').allTextContents())
+      .toEqual(['Listening', 'Speaking', 'Muted for you']);
     expect(await roster.locator('.roster-name').allTextContents()).toEqual(['Robin (you)', 'Ava', 'Kai']);
     await roster.getByRole('button', { name: 'Mute Ava for me' }).click();
     await roster.getByRole('button', { name: 'Unmute Kai for me' }).click();
@@ -299,6 +299,36 @@ describe('the input meter', () => {
       await harness.page.evaluate(() => (window as unknown as { __changed: string[] }).__changed),
     ).toEqual([]);
     expect(cost).toBeGreaterThanOrEqual(0);
+    await harness.close();
+  });
+
+  it('shows who is talking from the level messages, redrawing only the roster and the tray', async () => {
+    const harness = await open();
+    await show(harness, states['call-connected']);
+    const tray = harness.page.getByRole('region', { name: 'Voice call' });
+    await expect.poll(() => tray.textContent()).toContain('Voice activation ready');
+    await harness.page.evaluate(() => {
+      const changed: string[] = [];
+      new MutationObserver((records) => {
+        for (const record of records) {
+          const target = record.target instanceof Element ? record.target : record.target.parentElement;
+          if (target?.closest('.voice-roster, .voice-tray') === null) changed.push(target?.className ?? '?');
+        }
+      }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+      (window as unknown as { __changed: string[] }).__changed = changed;
+    });
+    await harness.emit('onLevel', { level: 0.3, peak: 0.4, talking: [me.id] });
+    await expect.poll(() => tray.textContent()).toContain('Transmitting');
+    const roster = harness.page.getByRole('region', { name: 'People in voice' });
+    expect(await roster.locator('.roster-person.speaking .roster-name').allTextContents()).toEqual([
+      'Robin (you)',
+    ]);
+    await harness.emit('onLevel', { level: 0.3, peak: 0.4, talking: [] });
+    await expect.poll(() => tray.textContent()).toContain('Voice activation ready');
+    expect(await roster.locator('.roster-person.speaking').count()).toBe(0);
+    expect(
+      await harness.page.evaluate(() => (window as unknown as { __changed: string[] }).__changed),
+    ).toEqual([]);
     await harness.close();
   });
 });

@@ -50,8 +50,14 @@ describe('the shell bridge', () => {
   it.each<[keyof ShellBridge, string, unknown, unknown]>([
     ['onDockFocus', shellChannels.dockFocus, 'roon', 'roon'],
     ['onDockFocus', shellChannels.dockFocus, 'settings', undefined],
-    ['onLevel', shellChannels.level, { level: 0.5, peak: 2 }, { level: 0.5, peak: 1 }],
-    ['onLevel', shellChannels.level, { level: 'loud' }, { level: 0, peak: 0 }],
+    ['onLevel', shellChannels.level, { level: 0.5, peak: 2 }, { level: 0.5, peak: 1, talking: [] }],
+    ['onLevel', shellChannels.level, { level: 'loud' }, { level: 0, peak: 0, talking: [] }],
+    [
+      'onLevel',
+      shellChannels.level,
+      { level: 0.1, peak: 0.2, talking: ['a', 7, 'b', ...Array.from({ length: 20 }, () => 'c')] },
+      { level: 0.1, peak: 0.2, talking: ['a', 'b', ...Array.from({ length: 10 }, () => 'c')] },
+    ],
     ['onLevel', shellChannels.level, 7, undefined],
     ['onStartupSoundPreview', shellChannels.startupSoundPreview, 'jazz', 'jazz'],
     ['onStartupSoundPreview', shellChannels.startupSoundPreview, { id: 'jazz' }, undefined],

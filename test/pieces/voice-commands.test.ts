@@ -192,6 +192,34 @@ describe('people', () => {
     expect(t.call.commands.at(-1)).toEqual({ name: 'muted-peers', value: [] });
   });
 
+  const call = (t: VoiceHarness & { call: ReturnType<VoiceHarness['transport']> }) => t.call.events;
+
+  it('sends who is talking on the level message, never in the published record', async () => {
+    const t = await withPeople();
+    expect(t.state().people).toEqual([
+      { id: self, name: 'Me', local: true, muted: false },
+      { id: peer, name: 'Ana', local: false, muted: false },
+    ]);
+    call(t).report({ type: 'mic', muted: false });
+    call(t).report({ type: 'level', level: 0.5, peak: 0.6 });
+    const before = t.world.state;
+    call(t).report({ type: 'talking', people: [peer, self, 'junk'] });
+    expect(t.levels.at(-1)).toEqual({ level: 0.5, peak: 0.6, talking: [peer, self] });
+    // The same talkers again send nothing; every meter reading carries them.
+    const sent = t.levels.length;
+    call(t).report({ type: 'talking', people: [peer, self] });
+    expect(t.levels).toHaveLength(sent);
+    call(t).report({ type: 'level', level: 0.25, peak: 0.3 });
+    expect(t.levels.at(-1)).toEqual({ level: 0.25, peak: 0.3, talking: [peer, self] });
+    call(t).report({ type: 'talking', people: 'loud' });
+    expect(t.levels).toHaveLength(sent + 1);
+    expect(t.world.state).toBe(before);
+    // The call's end silences everyone.
+    await t.voice.command('voice-leave', undefined);
+    await t.settle();
+    expect(t.levels.at(-1)).toEqual({ level: 0, peak: 0, talking: [] });
+  });
+
   it('removes a member after the warning, and says so when that fails', async () => {
     const t = await withPeople();
     t.dialogAnswers.push(1);

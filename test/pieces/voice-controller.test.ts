@@ -377,9 +377,9 @@ describe('a call', () => {
     const call = await t.connected();
     call.events.report({ type: 'mic', muted: false });
     call.events.report({ type: 'level', level: 2, peak: 'x' });
-    expect(t.levels.at(-1)).toEqual({ level: 1, peak: 0 });
+    expect(t.levels.at(-1)).toEqual({ level: 1, peak: 0, talking: [] });
     call.events.report({ type: 'mic', muted: true });
-    expect(t.levels.at(-1)).toEqual({ level: 0, peak: 0 });
+    expect(t.levels.at(-1)).toEqual({ level: 0, peak: 0, talking: [] });
     const count = t.levels.length;
     call.events.report({ type: 'level', level: 0.5, peak: 0.5 });
     expect(t.levels).toHaveLength(count);

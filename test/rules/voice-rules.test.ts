@@ -7,6 +7,7 @@ import {
   lowTimeWarning,
   reportedDevices,
   reportedPeople,
+  reportedTalking,
   roomChannels,
   selectedVoiceRoom,
   topicPath,
@@ -139,8 +140,15 @@ it('caps people at the first 12 entries and keeps only valid ones', () => {
   ];
   const parsed = reportedPeople(people);
   expect(parsed).toHaveLength(9);
-  expect(parsed?.[0]).toEqual({ id: person(0).id, name: 'P0', local: false, talking: false, muted: false });
+  expect(parsed?.[0]).toEqual({ id: person(0).id, name: 'P0', local: false, muted: false });
   expect(reportedPeople({})).toBeUndefined();
+});
+
+it('reads who is talking as unique ids, at most a call of them', () => {
+  const id = (i: number) => guid.replace(/^0f/, String(10 + i));
+  expect(reportedTalking([id(1), 'bad', id(1), 7, id(2)])).toEqual([id(1), id(2)]);
+  expect(reportedTalking(Array.from({ length: 20 }, (_, i) => id(i)))).toHaveLength(12);
+  expect(reportedTalking({ people: [id(1)] })).toBeUndefined();
 });
 
 it('lists cameras only while video is in use and checks each device', () => {

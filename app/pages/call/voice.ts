@@ -52,6 +52,7 @@ const state = {
   mutedPeers: new Set<string>(),
   audio: new Map<string, { element: HTMLAudioElement; track?: MediaStreamTrack }>(),
   lastParticipants: '',
+  lastTalking: '',
   participantsTimer: undefined as ReturnType<typeof setTimeout> | undefined,
 };
 
@@ -130,23 +131,34 @@ function scheduleParticipants(): void {
 function sendParticipants(): void {
   state.participantsTimer = undefined;
   if (state.client === undefined) return;
-  const people = participants().map((participant) => {
-    const talking = participant.local
+  const present = participants();
+  const talking: string[] = [];
+  const people = present.map((participant) => {
+    const speaking = participant.local
       ? state.localTalking && !state.microphoneMuted
       : participant.sessionId === state.activeSpeaker;
-    tiles.setSpeaking(participant.sessionId, talking);
+    tiles.setSpeaking(participant.sessionId, speaking);
+    if (speaking) talking.push(participant.userId);
     return {
       id: participant.userId,
       name: participant.userName,
       local: participant.local,
-      talking,
       muted: state.mutedPeers.has(muteKey(participant.userId)),
     };
   });
+  // Who is talking changes several times a second while people speak; it goes in a small report of
+  // its own, so the people list (and the record the main window draws from) changes only when
+  // someone joins, leaves or is muted.
   const text = JSON.stringify(people);
-  if (text === state.lastParticipants) return;
-  state.lastParticipants = text;
-  report({ type: 'participants', people });
+  if (text !== state.lastParticipants) {
+    state.lastParticipants = text;
+    report({ type: 'participants', people });
+  }
+  const talkingText = JSON.stringify(talking);
+  if (talkingText !== state.lastTalking) {
+    state.lastTalking = talkingText;
+    report({ type: 'talking', people: talking });
+  }
 }
 
 // Remote audio and video tiles
@@ -466,6 +478,9 @@ async function join(url: string, token: string): Promise<void> {
 function leave(): void {
   state.callGeneration += 1;
   state.preview = false;
+  // The next call reports its people and talkers afresh, even when they match this call's last.
+  state.lastParticipants = '';
+  state.lastTalking = '';
   state.microphoneMuted = true;
   stopMicrophoneChain();
   stopCamera();

@@ -1,5 +1,6 @@
 // Small line icons drawn inline; all are decorative (the control carries the name).
 import type { ComponentChildren } from 'preact';
+import { useEqualiserSteps } from './equaliser-steps';
 
 interface IconProps {
   children: ComponentChildren;
@@ -97,8 +98,9 @@ export function UpdateIcon() {
 
 /** Four bars that bounce while music plays. */
 export function Equaliser() {
+  const bars = useEqualiserSteps();
   return (
-    <span class="equaliser" aria-hidden="true">
+    <span class="equaliser" aria-hidden="true" ref={bars}>
       <span />
       <span />
       <span />

@@ -39,7 +39,6 @@ export function people(voice: VoiceRecord): Person[] {
         id: person.id,
         name: voiceText(person.name),
         local: person.local === true,
-        talking: person.talking === true,
         muted: person.muted === true,
       },
     ];
@@ -71,7 +70,11 @@ export function isMouseControl(code: string): boolean {
 export type Transmission =
   'reconnecting' | 'error' | 'connecting' | 'blocked' | 'muted' | 'speaking' | 'ready' | 'listening';
 
-export function transmission(voice: VoiceRecord): { state: Transmission; label: string } {
+/** `talking`: the ids of the people talking now (from the level messages). */
+export function transmission(
+  voice: VoiceRecord,
+  talking: ReadonlySet<string> = new Set(),
+): { state: Transmission; label: string } {
   const status = voice.status;
   const settings = panelSettings(voice);
   if (status === 'reconnecting') return { state: 'reconnecting', label: 'Reconnecting…' };
@@ -83,7 +86,7 @@ export function transmission(voice: VoiceRecord): { state: Transmission; label: 
     return { state: 'speaking', label: 'Transmitting' };
   if (settings.mode === 'ptt')
     return { state: 'ready', label: `Hold ${shortcutLabel(settings.shortcut)} to talk` };
-  if (people(voice).some((person) => person.local && person.talking)) {
+  if (people(voice).some((person) => person.local && talking.has(person.id))) {
     return { state: 'speaking', label: 'Transmitting' };
   }
   return { state: 'listening', label: 'Voice activation ready' };

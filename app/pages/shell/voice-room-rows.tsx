@@ -5,6 +5,7 @@ import { useCommand } from './commands';
 import { SettingsIcon } from './icons';
 import { rovingFocusIn, rovingKeyDown, syncTabStop } from './roving-focus';
 import { classes } from './shell-values';
+import { useTalking } from './voice-level';
 import {
   ChevronIcon,
   HashIcon,
@@ -69,6 +70,7 @@ function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }
   const list = people(voice);
   const roster = useRef<HTMLUListElement>(null);
   useLayoutEffect(() => syncTabStop(roster.current, rosterSelector));
+  const talking = useTalking();
   if (list.length === 0) return null;
   const selfMuted = voice.muted === true;
   const caption = (person: Person, speaking: boolean): string =>
@@ -84,7 +86,7 @@ function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }
       <h3>People in voice</h3>
       <ul ref={roster} onKeyDown={rosterKeyDown} onFocusIn={rosterFocusIn}>
         {list.map((person) => {
-          const speaking = person.talking && !person.muted && !(person.local && selfMuted);
+          const speaking = talking.has(person.id) && !person.muted && !(person.local && selfMuted);
           const mark = rosterMark(person.name);
           return (
             <li key={person.id} class={classes('roster-person', speaking && 'speaking')}>

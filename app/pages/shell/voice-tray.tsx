@@ -16,6 +16,7 @@ import {
   SpeakingIcon,
   VideoWindowIcon,
 } from './voice-icons';
+import { useTalking } from './voice-level';
 import { InputMeter, meterProps } from './voice-meter';
 import {
   backgroundSetupNeeded,
@@ -107,7 +108,7 @@ function CallTray({ voice, height, settingsButton }: TrayProps) {
   const status = voice.status;
   const connected = status === 'connected';
   const settings = panelSettings(voice);
-  const sent = transmission(voice);
+  const sent = transmission(voice, useTalking());
   const notice = voiceText(voice.notice);
   const roomName = voiceText(voice.roomName);
   const videoAllowed = voice.videoAllowed === true;
