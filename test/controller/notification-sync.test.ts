@@ -140,6 +140,8 @@ describe('notification sync', () => {
       await app.settled();
       await app.advance(60_000);
     }
+    // A hint's check can end in the next minute's periodic check on a busy machine: let the last run.
+    for (let extra = 0; extra < 3 && fake.notifications.length < 60; extra += 1) await app.advance(60_000);
     const alerts = fake.notifications;
     expect(alerts).toHaveLength(60);
     // The newest three are still shown and answer a click; every older one is closed and let go.

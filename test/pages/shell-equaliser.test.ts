@@ -18,7 +18,9 @@ const playing: ShellState = {
 let harness: PageHarness;
 beforeEach(async () => {
   harness = await openPage({ page: 'shell.html', bridge: { name: shellBridgeName } });
+  // The page's clock moves only when a test runs it, whatever the machine's load.
   await harness.page.clock.install();
+  await harness.page.clock.pauseAt(new Date(Date.now() + 1000));
 });
 afterEach(() => harness.close());
 
