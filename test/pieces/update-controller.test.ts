@@ -140,7 +140,11 @@ function setup(options: Setup = {}) {
     },
     abandonRestart: () => events.push('restart abandoned'),
     app: {
-      quit: () => events.push('quit'),
+      // The app's own quit sets its quitting state, which the wiring's canRemind reads.
+      quit: () => {
+        events.push('quit');
+        canRemind = false;
+      },
       relaunch: (relaunch) => events.push(`relaunch ${JSON.stringify(relaunch ?? null)}`),
       prependListener: (event, handler) =>
         (event === 'will-quit' ? willQuitHandlers : quitHandlers).push(handler),
