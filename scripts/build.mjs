@@ -163,6 +163,17 @@ async function buildApp() {
       external: ['electron'],
       minify: true,
     }),
+    // Sign-in (with its loopback listener and return page): loaded at the first sign-in step.
+    build({
+      ...common,
+      entryPoints: [join(root, 'app/account/sign-in.ts')],
+      outfile: join(out, 'sign-in.js'),
+      platform: 'node',
+      format: 'cjs',
+      target: 'node22',
+      external: ['electron'],
+      minify: true,
+    }),
     ...bridges.map((name) =>
       build({
         ...common,

@@ -21,7 +21,8 @@ import type { ServiceRequests } from '../shared/service-requests';
 import type { AccountState } from '../shared/account-state';
 import { watchSessionCookie } from './session-cookies';
 import { createIdentity, type Identity } from './identity';
-import { createSignIn } from './sign-in';
+import type { createSignIn, SignIn } from './sign-in';
+import { requireAppFile } from '../core/app-files';
 import type { ContentView } from '../site/site-state';
 
 export interface AccountWiringDeps {
@@ -52,6 +53,8 @@ export interface AccountWiringDeps {
   closeNotifications(): void;
   /** The user came back from an outside service. */
   returnFromService(): void;
+  /** The sign-in code, loaded when it is first used. */
+  loadSignIn(): typeof createSignIn;
 }
 
 export interface AccountWiring {
@@ -73,28 +76,33 @@ export interface AccountWiring {
 
 export function createAccountWiring(deps: AccountWiringDeps): AccountWiring {
   const cookies = () => deps.session().cookies;
-  const signIn = createSignIn({
-    account: deps.account,
-    post: (path, body) => deps.requests().post(path, body),
-    refreshIdentity: deps.refreshIdentity,
-    cookies: {
-      get: (filter) => cookies().get(filter),
-      remove: (url, name) => cookies().remove(url, name),
-      flushStore: () => cookies().flushStore(),
-    },
-    origin: deps.origin,
-    scheme: deps.scheme,
-    platform: deps.platform,
-    packaged: deps.packaged,
-    phase: deps.phase,
-    publish: deps.publish,
-    ready: deps.ready,
-    quitting: deps.quitting,
-    reveal: deps.reveal,
-    openExternal: deps.openExternal,
-    requestNotificationCheckSoon: deps.requestNotificationCheckSoon,
-    returnFromService: deps.returnFromService,
-  });
+  // Made on first use: most starts find the user signed in and never reach it. Its state lives in
+  // the account record, so making it later changes nothing it does.
+  let made: SignIn | undefined;
+  const signIn = (): SignIn => (made ??= makeSignIn());
+  const makeSignIn = (): SignIn =>
+    deps.loadSignIn()({
+      account: deps.account,
+      post: (path, body) => deps.requests().post(path, body),
+      refreshIdentity: deps.refreshIdentity,
+      cookies: {
+        get: (filter) => cookies().get(filter),
+        remove: (url, name) => cookies().remove(url, name),
+        flushStore: () => cookies().flushStore(),
+      },
+      origin: deps.origin,
+      scheme: deps.scheme,
+      platform: deps.platform,
+      packaged: deps.packaged,
+      phase: deps.phase,
+      publish: deps.publish,
+      ready: deps.ready,
+      quitting: deps.quitting,
+      reveal: deps.reveal,
+      openExternal: deps.openExternal,
+      requestNotificationCheckSoon: deps.requestNotificationCheckSoon,
+      returnFromService: deps.returnFromService,
+    });
   let permissions: WebPermissionPolicy | undefined;
 
   function ask(options: MessageBoxOptions) {
@@ -105,10 +113,10 @@ export function createAccountWiring(deps: AccountWiringDeps): AccountWiring {
   }
 
   return {
-    beginSignIn: () => void signIn.beginSignIn(),
-    cancelSignIn: signIn.cancelSignIn,
-    signInStepRunning: signIn.signInStepRunning,
-    handleAppUrl: (url) => void signIn.handleAppUrl(url),
+    beginSignIn: () => void signIn().beginSignIn(),
+    cancelSignIn: () => signIn().cancelSignIn(),
+    signInStepRunning: () => signIn().signInStepRunning(),
+    handleAppUrl: (url) => void signIn().handleAppUrl(url),
     installPermissionPolicy(): void {
       permissions = installWebPermissionPolicy({
         session: deps.session(),
@@ -137,10 +145,18 @@ export function createAccountWiring(deps: AccountWiringDeps): AccountWiring {
     dropRecordingGrant: (contents) => permissions?.forgetRecordingGrant(contents),
     microphoneQuestionOpen: () => permissions?.questionOpen() === true,
     stopSignIn(): void {
-      signIn.cancelExpiry();
-      signIn.closeLoopbackListener();
+      // Never made, it has no expiry running and no listener open.
+      made?.cancelExpiry();
+      made?.closeLoopbackListener();
     },
   };
+}
+
+/** The sign-in code: its own file beside the main bundle (`sign-in.js`). */
+function loadSignIn(appDir: string): typeof createSignIn {
+  const loaded = requireAppFile(appDir, 'sign-in.js') as { createSignIn?: unknown } | undefined;
+  if (typeof loaded?.createSignIn !== 'function') throw new Error('sign-in.js has no createSignIn');
+  return loaded.createSignIn as typeof createSignIn;
 }
 
 /**
@@ -196,6 +212,7 @@ export function wireAccount(
     requestNotificationCheckSoon: () => notifications().scheduleHint(),
     closeNotifications: () => notifications().closeNotifications(),
     returnFromService: () => peer('siteActions').returnFromService(),
+    loadSignIn: () => loadSignIn(context.appDir),
   });
 
   events.on('quitStarted', () => wiring.stopSignIn());
