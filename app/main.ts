@@ -47,7 +47,7 @@ import { createServiceRequests } from './shared/service-requests';
 import { wireSite } from './site/site-wiring';
 import { wireUpdates } from './updates/update-wiring';
 import { connectVoiceEvents } from './voice/voice-events';
-import { wireVoice } from './voice/voice-wiring';
+import { wireVoice } from './voice/voice-loading';
 
 const failureTitle = 'Lyrra could not open';
 const failureText =

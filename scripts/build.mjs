@@ -38,6 +38,14 @@ const pageFiles = [
   'app/pages/call/voice.html',
 ];
 
+/** Resolves `electron` to the voice bundle's stand-in, which holds the Electron handed to it. */
+const handedElectron = {
+  name: 'handed-electron',
+  setup(build) {
+    build.onResolve({ filter: /^electron$/ }, () => ({ path: join(root, 'app/voice/voice-electron.ts') }));
+  },
+};
+
 const common = { bundle: true, logLevel: 'warning', legalComments: 'none', sourcemap: false };
 
 async function buildService() {
@@ -161,6 +169,18 @@ async function buildApp() {
       format: 'cjs',
       target: 'node22',
       external: ['electron'],
+      minify: true,
+    }),
+    // Desktop voice: loaded on Windows and macOS when voice is first used, never on Linux. It gets
+    // the main bundle's Electron handed over, so `electron` there is a stand-in holding it.
+    build({
+      ...common,
+      entryPoints: [join(root, 'app/voice/voice-package.ts')],
+      outfile: join(out, 'desktop-voice.js'),
+      platform: 'node',
+      format: 'cjs',
+      target: 'node22',
+      plugins: [handedElectron],
       minify: true,
     }),
     // Sign-in (with its loopback listener and return page): loaded at the first sign-in step.

@@ -20,6 +20,7 @@ import {
 } from './voice-rules';
 import { createTalkInput } from './voice-talk';
 import type { CallCommand, CallTransport, CreateTransport } from './voice-transport';
+import { absentVoice, hasDesktopVoice } from './voice-absent';
 
 export { voicePreferences } from '../shared/voice-settings';
 export { selectedVoiceRoom } from './voice-rules';
@@ -156,22 +157,6 @@ export interface VoiceRun {
   callContents: WebContents | undefined;
 }
 
-const doNothing: DesktopVoice = {
-  command: () => undefined,
-  attachKeys: () => undefined,
-  release: () => undefined,
-  focusLost: () => undefined,
-  suspendInput: () => undefined,
-  resumeInput: () => undefined,
-  start: () => undefined,
-  stop: () => undefined,
-  refresh: () => undefined,
-  isPushToTalkKey: () => false,
-  mouseReport: () => undefined,
-  registeredPages: () => [],
-  callPage: () => undefined,
-};
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -194,7 +179,7 @@ function deferred(): Deferred {
 }
 
 export function createDesktopVoice(options: DesktopVoiceOptions): DesktopVoice {
-  if (options.platform !== 'darwin' && options.platform !== 'win32') return doNothing;
+  if (!hasDesktopVoice(options.platform)) return absentVoice;
   return createVoiceController(options);
 }
 

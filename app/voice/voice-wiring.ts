@@ -1,5 +1,6 @@
 // Connects desktop voice to the app: the controller with its call window maker and background
 // helper, the modal dialogs and consents, and the voice mouse hook's reports from registered pages.
+// The app loads this as a bundle of its own (`desktop-voice.js`) on first use, handing it Electron.
 import { dirname, join } from 'node:path';
 import {
   dialog,
@@ -8,21 +9,18 @@ import {
   systemPreferences,
   type BrowserWindow,
   type MessageBoxOptions,
-  type WebContents,
 } from 'electron';
 import type { Peer } from '../app-peers';
 import type { AppContext } from '../core/app-context';
-import type { PageMessages, SenderRule } from '../core/page-messages';
-import { shellPageUrl } from '../core/app-scheme-rules';
-import { shellChannels, voiceMouseChannels } from '../shared/channels';
-import { absoluteSiteUrl } from '../shared/contract';
+import type { PageMessages } from '../core/page-messages';
+import { shellChannels } from '../shared/channels';
 import type { ShellPatch, ShellState } from '../shared/shell-state';
 import { defaultVoiceSettings, type VoiceSettings } from '../shared/voice-settings';
-import { callPageUrl } from './call-window-rules';
 import { wireCallWindow } from './call-window-wiring';
 import { createVoiceLimitNotifier } from './voice-limit-notice';
 import { createGlobalVoiceInput } from './voice-global-input';
 import { createDesktopVoice, type DesktopVoice } from './voice-main';
+import { registerVoiceMouseReports } from './voice-mouse-reports';
 import type { CreateTransport } from './voice-transport';
 
 export interface VoiceWiringDeps {
@@ -63,14 +61,31 @@ export function helperExecutable(
   return deps.platform === 'win32' ? join(dirname(deps.execPath), name) : join(deps.resourcesPath, name);
 }
 
+/** The voice controller with the voice mouse hook's reports registered. */
 export function createVoiceWiring(deps: VoiceWiringDeps): DesktopVoice {
-  const liveWindow = (): BrowserWindow | undefined => {
-    const window = deps.mainWindow();
-    return window !== undefined && !window.isDestroyed() ? window : undefined;
-  };
+  const voice = createWiredVoice(deps);
+  registerVoiceMouseReports(
+    {
+      pageMessages: deps.pageMessages,
+      origin: deps.origin,
+      shellPage: () => liveMainWindow(deps)?.webContents,
+    },
+    () => voice,
+  );
+  return voice;
+}
+
+function liveMainWindow(deps: Pick<VoiceWiringDeps, 'mainWindow'>): BrowserWindow | undefined {
+  const window = deps.mainWindow();
+  return window !== undefined && !window.isDestroyed() ? window : undefined;
+}
+
+/** The voice controller alone: its mouse reports are registered by the caller. */
+export function createWiredVoice(deps: Omit<VoiceWiringDeps, 'pageMessages'>): DesktopVoice {
+  const liveWindow = (): BrowserWindow | undefined => liveMainWindow(deps);
   const executable = helperExecutable(deps);
 
-  const voice = createDesktopVoice({
+  return createDesktopVoice({
     platform: deps.platform,
     directory: deps.appDir,
     getWindow: liveWindow,
@@ -101,37 +116,14 @@ export function createVoiceWiring(deps: VoiceWiringDeps): DesktopVoice {
     askForMediaAccess: (kind) => systemPreferences.askForMediaAccess(kind),
     openExternal: (url) => shell.openExternal(url),
   });
-
-  // The mouse hook's reports count only from a registered page's main frame showing the address
-  // that page's other messages must show: the shell page, the call page, or a site page.
-  const shellPage = (): WebContents | undefined => liveWindow()?.webContents;
-  const registered = (page: WebContents | undefined): WebContents[] =>
-    page === undefined ? [] : voice.registeredPages().filter((candidate) => candidate === page);
-  const sitePages = (): WebContents[] => {
-    const own = [shellPage(), voice.callPage()];
-    return voice.registeredPages().filter((candidate) => !own.includes(candidate));
-  };
-  const pages: SenderRule[] = [
-    { senders: () => registered(shellPage()), url: (url) => url === shellPageUrl },
-    { senders: () => registered(voice.callPage()), url: (url) => url === callPageUrl },
-    { senders: sitePages, url: (url) => absoluteSiteUrl(url, deps.origin) !== undefined },
-  ];
-  for (const rule of pages) {
-    deps.pageMessages.on(voiceMouseChannels.report, rule, (_sender, report) => {
-      if (typeof report !== 'object' || report === null) return;
-      const { button, held } = report as { button?: unknown; held?: unknown };
-      voice.mouseReport(button, held);
-    });
-  }
-  return voice;
 }
 
 /**
  * Desktop voice wired to the app: the call window makes each call's transport (its session needs the
  * platform ready, so it is made at the first call), the voice settings live in the preferences, and
- * the limit notice joins the app's open notices.
+ * the limit notice joins the app's open notices. The mouse reports are registered by the app at start.
  */
-export function wireVoice(context: AppContext, peer: Peer, messages: PageMessages): DesktopVoice {
+export function wireVoiceController(context: AppContext, peer: Peer, messages: PageMessages): DesktopVoice {
   const { shell: shellState } = context;
   let transports: CreateTransport | undefined;
   const createTransport: CreateTransport = (events) => {
@@ -139,7 +131,7 @@ export function wireVoice(context: AppContext, peer: Peer, messages: PageMessage
     return transports(events);
   };
   const notifications = () => peer('conversations').notifications;
-  return createVoiceWiring({
+  return createWiredVoice({
     platform: context.platform,
     appDir: context.appDir,
     isPackaged: context.packaged,
@@ -176,6 +168,5 @@ export function wireVoice(context: AppContext, peer: Peer, messages: PageMessage
       reveal: context.reveal,
     }),
     createTransport,
-    pageMessages: messages,
   });
 }
