@@ -138,11 +138,38 @@ export function chatUrl(url: URL): boolean {
   // The path decides most cases; the query is read only when the path could be a chat page.
   const direct = directMessagesPath.test(path);
   if (!direct && !roomPath.test(path) && !loungePath.test(path)) return false;
-  // Without a query there is neither `nativeChat` nor `tab`: spare building the parameter list.
-  if (url.search === '') return direct;
-  const query = url.searchParams;
-  if (query.get('nativeChat') === 'web') return false;
-  return direct || query.get('tab') === 'chat';
+  const search = url.search;
+  if (search === '') return direct;
+  if (queryValue(search, 'nativeChat') === 'web') return false;
+  return direct || queryValue(search, 'tab') === 'chat';
+}
+
+/** A name or value of a query as form decoding reads it: "+" is a space, then percent-decoding. */
+function formDecoded(text: string): string {
+  if (!text.includes('%') && !text.includes('+')) return text;
+  // The rare encoded part goes through the platform's own decoding, invalid sequences included.
+  return new URLSearchParams(`a=${text}`).get('a') ?? '';
+}
+
+/**
+ * The first value of `name` in a URL's `search`, read exactly as `searchParams.get(name)` reads it,
+ * without building the whole parameter list: the checks want one or two names of short queries.
+ */
+export function queryValue(search: string, name: string): string | null {
+  let start = search.startsWith('?') ? 1 : 0;
+  while (start <= search.length) {
+    const found = search.indexOf('&', start);
+    const end = found === -1 ? search.length : found;
+    if (end > start) {
+      const equals = search.indexOf('=', start);
+      const nameEnd = equals === -1 || equals > end ? end : equals;
+      if (formDecoded(search.slice(start, nameEnd)) === name) {
+        return nameEnd === end ? '' : formDecoded(search.slice(nameEnd + 1, end));
+      }
+    }
+    start = end + 1;
+  }
+  return null;
 }
 
 const siteImagePath = /\.(?:webp|png|jpg|jpeg|avif)$/i;

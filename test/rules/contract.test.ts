@@ -14,6 +14,7 @@ import {
   notificationCounts,
   notificationReplayCursor,
   notificationTarget,
+  queryValue,
   roomAvatarUrl,
   sameSecret,
   siteUrl,
@@ -295,8 +296,71 @@ describe('page kinds', () => {
     ['/messages?nativeChat=app&nativeChat=web', true],
     [`/messages/${'a'.repeat(200)}`, true],
     [`/messages/${'a'.repeat(201)}`, false],
+    ['/groups/abc?tab=ch%61t', true],
+    ['/groups/abc?t%61b=chat', true],
+    ['/groups/abc?tab=chat+', false],
+    ['/groups/abc?tab+=chat', false],
+    ['/groups/abc?&&tab=chat&', true],
+    ['/groups/abc?tab=about&tab=chat', false],
+    ['/groups/abc?tab=chat=1', false],
+    ['/groups/abc?tab', false],
+    ['/messages?native%43hat=w%65b', false],
+    ['/messages?nativeChat=web#x', false],
+    ['/messages?nativeChat=web%', true],
   ])('chatUrl(%s) is %s', (path, expected) => {
     expect(chatUrl(at(path))).toBe(expected);
+  });
+
+  // The query is read without building `searchParams`, so it must read every query as it does.
+  const trickyQueries = [
+    '',
+    '?',
+    '?tab=chat',
+    '?tab',
+    '?tab=',
+    '?=chat',
+    '?&tab=chat&',
+    '?tab=a=b',
+    '?tab=about&tab=chat',
+    '?t%61b=ch%61t',
+    '?tab=chat+room',
+    '?tab%20=chat',
+    '?tab+=chat',
+    '?tab=%',
+    '?tab=%zz%4',
+    '?tab=%E2%80%A6',
+    '?tab=%E2%80',
+    '?tab=%C0%AF',
+    '?tab=%F0%9F%8E%B7',
+    '?tab=…',
+    '?tab=a%26tab=chat',
+    '?tab=%2B',
+    '?tab=a;tab=chat',
+    '?TAB=chat',
+    '?nativeChat=web&nativeChat=app',
+    '?native%43hat=%77eb',
+    '?nativeChat=we%62%',
+    '?%=%&tab=%',
+  ];
+  it.each(trickyQueries.flatMap((query) => [[query, 'tab'] as const, [query, 'nativeChat'] as const]))(
+    'queryValue reads %j for %s as searchParams does',
+    (query, name) => {
+      const url = at(`/groups/abc${query}`);
+      expect(queryValue(url.search, name)).toBe(url.searchParams.get(name));
+    },
+  );
+
+  it('queryValue reads any query as searchParams does', () => {
+    const part = fc.stringMatching(/^(?:[a-zA-Z=&+%;#é ]|%[0-9A-Fa-f]{2}|tab|nativeChat|chat|web)*$/);
+    fc.assert(
+      fc.property(part, (query) => {
+        const url = at(`/groups/abc?${query}`);
+        for (const name of ['tab', 'nativeChat']) {
+          expect(queryValue(url.search, name)).toBe(url.searchParams.get(name));
+        }
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it.each([
