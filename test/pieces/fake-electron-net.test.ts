@@ -1,4 +1,4 @@
-// The fake's network and downloads held to Electron's own spec cases (spec/api-net-spec.ts,
+// The fake's network and downloads held to Electron's own test cases (spec/api-net-spec.ts,
 // spec/api-session-spec.ts) and to the Electron and Chromium source they rest on; the README's
 // "Network and downloads" table maps each case here to the Electron case it re-expresses.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
