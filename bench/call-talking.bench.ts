@@ -11,6 +11,7 @@ import { shellSecurityPolicy } from '../app/core/app-scheme-rules';
 import { initialShellState, shellBridgeName, type ShellState } from '../app/shared/shell-state';
 import { chromiumExecutable, serveFolder } from '../test/support/page-harness';
 import { report, type Comparison } from './measure';
+import { installBridge } from './page-bridges';
 
 const root = process.cwd();
 const minute = 60_000;
@@ -55,29 +56,6 @@ const call: ShellState = {
     devices: [],
   },
 };
-
-function installBridge({ name }: { name: string }): void {
-  const listeners = new Map<string, Set<(value: unknown) => void>>();
-  const subscribe = (kind: string) => (listener: (value: unknown) => void) => {
-    const set = listeners.get(kind) ?? new Set();
-    listeners.set(kind, set);
-    set.add(listener);
-    return () => set.delete(listener);
-  };
-  Object.defineProperty(window, '__emit', {
-    value: (kind: string, value: unknown) => listeners.get(kind)?.forEach((listener) => listener(value)),
-  });
-  Object.defineProperty(window, name, {
-    value: {
-      command: () => Promise.resolve(undefined),
-      onState: subscribe('state'),
-      onLevel: subscribe('level'),
-      onStartupSoundPreview: subscribe('sound'),
-      onNotificationSound: subscribe('notification'),
-      onDockFocus: subscribe('dock'),
-    },
-  });
-}
 
 /**
  * A minute of level messages: with `talking`, the local person speaks in stretches of a few seconds

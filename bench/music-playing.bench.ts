@@ -10,6 +10,7 @@ import { shellSecurityPolicy } from '../app/core/app-scheme-rules';
 import { initialShellState, shellBridgeName, type ShellState } from '../app/shared/shell-state';
 import { chromiumExecutable, serveFolder } from '../test/support/page-harness';
 import { report, type Comparison } from './measure';
+import { installAnsweringBridge } from './page-bridges';
 
 const root = process.cwd();
 const minute = 60_000;
@@ -24,28 +25,6 @@ const playing: ShellState = {
   playerPlaying: true,
   playerNowPlaying: { title: 'Blue in Green', artist: 'Miles Davis', album: 'Kind of Blue' },
 };
-
-/** A bridge that answers "ready" with the record, as the main controller does. */
-function installAnsweringBridge({ name, state }: { name: string; state: unknown }): void {
-  const listeners = new Set<(value: unknown) => void>();
-  const subscribe = () => () => undefined;
-  Object.defineProperty(window, name, {
-    value: {
-      command: (command: string) => {
-        if (command === 'ready') setTimeout(() => listeners.forEach((listener) => listener(state)));
-        return Promise.resolve(undefined);
-      },
-      onState: (listener: (value: unknown) => void) => {
-        listeners.add(listener);
-        return () => listeners.delete(listener);
-      },
-      onLevel: subscribe,
-      onStartupSoundPreview: subscribe,
-      onNotificationSound: subscribe,
-      onDockFocus: subscribe,
-    },
-  });
-}
 
 interface Side {
   browser: Browser;

@@ -17,6 +17,7 @@ import { chromiumExecutable, serveFolder } from '../test/support/page-harness';
 import { shellSecurityPolicy } from '../app/core/app-scheme-rules';
 import { initialShellState, shellBridgeName, type ShellState } from '../app/shared/shell-state';
 import { median, report, type Comparison } from './measure';
+import { installAnsweringBridge } from './page-bridges';
 
 // npm runs benchmarks from the project folder.
 const root = process.cwd();
@@ -26,30 +27,6 @@ const policy = shellSecurityPolicy('https://lyrra.app', 'https://media.lyrra.app
 
 function record(patch: Partial<ShellState>): ShellState {
   return { ...initialShellState('production'), zoom: 1, ...patch };
-}
-
-/** A bridge that answers "ready" with the given record, as the main controller does. */
-function installAnsweringBridge({ name, state }: { name: string; state: unknown }): void {
-  const listeners = new Set<(value: unknown) => void>();
-  const subscribe = () => () => undefined;
-  const bridge = {
-    command: (command: string) => {
-      if (command === 'ready') setTimeout(() => listeners.forEach((listener) => listener(state)));
-      return Promise.resolve(undefined);
-    },
-    onState: (listener: (value: unknown) => void) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    onLevel: subscribe,
-    onStartupSoundPreview: subscribe,
-    onNotificationSound: subscribe,
-    onDockFocus: subscribe,
-  };
-  Object.defineProperty(window, name, { value: bridge });
-  Object.defineProperty(window, '__emit', {
-    value: (next: unknown) => listeners.forEach((listener) => listener(next)),
-  });
 }
 
 async function firstContentfulPaint(page: Page, url: string): Promise<number> {

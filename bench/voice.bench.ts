@@ -13,6 +13,7 @@ import { shellSecurityPolicy } from '../app/core/app-scheme-rules';
 import { initialShellState, shellBridgeName, type ShellState } from '../app/shared/shell-state';
 import { chromiumExecutable, serveFolder } from '../test/support/page-harness';
 import { median, report, type Comparison } from './measure';
+import { installBridge } from './page-bridges';
 
 const root = process.cwd();
 const rate = 48000;
@@ -82,29 +83,6 @@ async function gateComparison(browser: Browser, origin: string): Promise<Compari
       met: gate / blocks / blockBudgetMs <= 0.02,
     }),
   ];
-}
-
-function installBridge({ name }: { name: string }): void {
-  const listeners = new Map<string, Set<(value: unknown) => void>>();
-  const subscribe = (kind: string) => (listener: (value: unknown) => void) => {
-    const set = listeners.get(kind) ?? new Set();
-    listeners.set(kind, set);
-    set.add(listener);
-    return () => set.delete(listener);
-  };
-  Object.defineProperty(window, '__emit', {
-    value: (kind: string, value: unknown) => listeners.get(kind)?.forEach((listener) => listener(value)),
-  });
-  Object.defineProperty(window, name, {
-    value: {
-      command: () => Promise.resolve(undefined),
-      onState: subscribe('state'),
-      onLevel: subscribe('level'),
-      onStartupSoundPreview: subscribe('sound'),
-      onNotificationSound: subscribe('notification'),
-      onDockFocus: subscribe('dock'),
-    },
-  });
 }
 
 async function meterComparison(browser: Browser, origin: string): Promise<Comparison[]> {
