@@ -2,7 +2,8 @@
 // read through the DevTools protocol) over a minute of a call of 8 whose people speak in bursts,
 // against the same call silent, side by side in one browser. The page gets what the voice
 // controller sends it: one record with the 8 people, then a voice level message every 85 ms (the
-// voice gate's pace) carrying the meter and who is talking; talking changes no record.
+// voice gate's pace) carrying the meter and who is talking, as the call page last reported it
+// (its talking reports are coalesced to one per 180 ms at most); talking changes no record.
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +17,8 @@ import { installBridge } from './page-bridges';
 const root = process.cwd();
 const minute = 60_000;
 const levelSpacing = 85;
+/** The call page's participants timer: who is talking is reported at most once per this long. */
+const reportDelay = 180;
 
 const people = Array.from({ length: 8 }, (_unused, index) => ({
   id: `${String(index + 1).padStart(8, '0')}-0000-4000-8000-000000000000`,
@@ -65,7 +68,7 @@ const call: ShellState = {
  */
 function runCall(page: Page, talking: boolean, ids: string[], meter = true): Promise<void> {
   return page.evaluate(
-    ([speak, everyone, length, spacing, moving]) =>
+    ([speak, everyone, length, spacing, moving, coalescing]) =>
       new Promise<void>((done) => {
         const emit = (window as unknown as { __emit: (kind: string, value: unknown) => void }).__emit;
         let seed = 7;
@@ -80,10 +83,19 @@ function runCall(page: Page, talking: boolean, ids: string[], meter = true): Pro
         let speechUntil = 0;
         let speaker = 1;
         let speakerUntil = 0;
+        // What the call page reported last, the flags of the previous meter message, and when the
+        // pending report (started by a meter message) samples them.
+        let reported: string[] = [];
+        let previous: string[] = [];
+        let reportAt: number | undefined;
         const started = performance.now();
         const tick = () => {
           const now = performance.now() - started;
           if (now >= length) return done();
+          if (reportAt !== undefined && now >= reportAt) {
+            reported = previous;
+            reportAt = undefined;
+          }
           const speaking: string[] = [];
           if (speak) {
             // Stretches of speech of 2 to 6 s and pauses of 1 to 5 s; within speech, about one
@@ -102,12 +114,14 @@ function runCall(page: Page, talking: boolean, ids: string[], meter = true): Pro
           // A microphone is never quite silent: its noise floor moves the meter in either call.
           const noise = 0.002 + random() * 0.004;
           const level = moving && speaking.includes(everyone[0] ?? '') ? 0.2 + random() * 0.4 : noise;
-          emit('level', { level, peak: level * 1.3, talking: speaking });
+          previous = speaking;
+          reportAt ??= now + coalescing;
+          emit('level', { level, peak: level * 1.3, talking: reported });
           setTimeout(tick, spacing);
         };
         tick();
       }),
-    [talking, ids, minute, levelSpacing, meter] as const,
+    [talking, ids, minute, levelSpacing, meter, reportDelay] as const,
   );
 }
 

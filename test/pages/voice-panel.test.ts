@@ -302,21 +302,33 @@ describe('the input meter', () => {
     await harness.close();
   });
 
-  it('shows who is talking from the level messages, redrawing only the roster and the tray', async () => {
+  it('shows who is talking from the level messages, redrawing only the rows and tray parts that show it', async () => {
     const harness = await open();
     await show(harness, states['call-connected']);
     const tray = harness.page.getByRole('region', { name: 'Voice call' });
     await expect.poll(() => tray.textContent()).toContain('Voice activation ready');
+    // Every change in the page but the meters' (they follow the level), named by the roster person
+    // or the tray part it falls in.
     await harness.page.evaluate(() => {
       const changed: string[] = [];
       new MutationObserver((records) => {
         for (const record of records) {
           const target = record.target instanceof Element ? record.target : record.target.parentElement;
-          if (target?.closest('.voice-roster, .voice-tray') === null) changed.push(target?.className ?? '?');
+          if (target?.closest('.voice-meter') !== null) continue;
+          const person = target?.closest('.roster-person')?.querySelector('.roster-name')?.textContent;
+          const trayPart = target?.closest('.tray-mark, .transmission')?.classList.item(0);
+          changed.push(person ?? trayPart ?? target?.className ?? '?');
         }
       }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
       (window as unknown as { __changed: string[] }).__changed = changed;
     });
+    const changes = async (): Promise<string[]> => {
+      const seen = await harness.page.evaluate(() => {
+        const changed = (window as unknown as { __changed: string[] }).__changed;
+        return changed.splice(0, changed.length);
+      });
+      return [...new Set(seen)].sort();
+    };
     await harness.emit('onLevel', { level: 0.3, peak: 0.4, talking: [me.id] });
     await expect.poll(() => tray.textContent()).toContain('Transmitting');
     const roster = harness.page.getByRole('region', { name: 'People in voice' });
@@ -326,9 +338,14 @@ describe('the input meter', () => {
     await harness.emit('onLevel', { level: 0.3, peak: 0.4, talking: [] });
     await expect.poll(() => tray.textContent()).toContain('Voice activation ready');
     expect(await roster.locator('.roster-person.speaking').count()).toBe(0);
-    expect(
-      await harness.page.evaluate(() => (window as unknown as { __changed: string[] }).__changed),
-    ).toEqual([]);
+    expect(await changes()).toEqual(['Robin (you)', 'transmission', 'tray-mark']);
+    // Someone else talking changes their own row and nothing of the tray.
+    await harness.emit('onLevel', { level: 0.3, peak: 0.4, talking: [ava.id] });
+    await expect
+      .poll(() => roster.locator('.roster-person.speaking .roster-name').allTextContents())
+      .toEqual(['Ava']);
+    await harness.emit('onLevel', { level: 0.2, peak: 0.4, talking: [ava.id] });
+    expect(await changes()).toEqual(['Ava']);
     await harness.close();
   });
 });

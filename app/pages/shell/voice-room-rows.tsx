@@ -5,7 +5,7 @@ import { useCommand } from './commands';
 import { SettingsIcon } from './icons';
 import { rovingFocusIn, rovingKeyDown, syncTabStop } from './roving-focus';
 import { classes } from './shell-values';
-import { useTalking } from './voice-level';
+import { useTalkingValue } from './voice-level';
 import {
   ChevronIcon,
   HashIcon,
@@ -65,15 +65,19 @@ const rosterSelector = '.roster-action';
 const rosterKeyDown = (event: KeyboardEvent): void => rovingKeyDown(event, rosterSelector);
 const rosterFocusIn = (event: FocusEvent): void => rovingFocusIn(event, rosterSelector);
 
-function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }) {
+interface RosterPersonProps {
+  person: Person;
+  selfMuted: boolean;
+  canManage: boolean;
+}
+
+/** One person in the roster; it alone redraws when that person starts or stops talking. */
+function RosterPerson({ person, selfMuted, canManage }: RosterPersonProps) {
   const send = useCommand();
-  const list = people(voice);
-  const roster = useRef<HTMLUListElement>(null);
-  useLayoutEffect(() => syncTabStop(roster.current, rosterSelector));
-  const talking = useTalking();
-  if (list.length === 0) return null;
-  const selfMuted = voice.muted === true;
-  const caption = (person: Person, speaking: boolean): string =>
+  const talking = useTalkingValue((ids) => ids.has(person.id));
+  const speaking = talking && !person.muted && !(person.local && selfMuted);
+  const mark = rosterMark(person.name);
+  const caption =
     person.local && selfMuted
       ? 'Mic muted'
       : person.muted
@@ -82,56 +86,63 @@ function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }
           ? 'Speaking'
           : 'Listening';
   return (
+    <li class={classes('roster-person', speaking && 'speaking')}>
+      <span class="roster-mark" aria-hidden="true">
+        {speaking ? <SpeakingIcon /> : mark}
+      </span>
+      <span class="roster-text">
+        <span class="roster-name" dir="auto" title={person.name}>
+          {person.local ? `${person.name} (you)` : person.name}
+        </span>
+        <span class="roster-caption">{caption}</span>
+      </span>
+      {person.local && selfMuted && (
+        <span class="roster-muted" role="img" aria-label="Microphone muted">
+          <MicrophoneIcon off />
+        </span>
+      )}
+      {!person.local && (
+        <span class="roster-actions">
+          <button
+            type="button"
+            class="roster-action"
+            aria-label={person.muted ? `Unmute ${person.name} for me` : `Mute ${person.name} for me`}
+            title={person.muted ? 'Unmute for me' : 'Mute for me'}
+            aria-pressed={person.muted}
+            onClick={() => send('voice-silence', person.id)}
+          >
+            <MicrophoneIcon off={person.muted} />
+          </button>
+          {canManage && (
+            <button
+              type="button"
+              class="roster-action"
+              aria-label={`Remove ${person.name} from voice`}
+              title="Remove from voice"
+              onClick={() => send('voice-remove', person.id)}
+            >
+              <RemoveIcon />
+            </button>
+          )}
+        </span>
+      )}
+    </li>
+  );
+}
+
+function Roster({ voice, canManage }: { voice: VoiceRecord; canManage: boolean }) {
+  const list = people(voice);
+  const roster = useRef<HTMLUListElement>(null);
+  useLayoutEffect(() => syncTabStop(roster.current, rosterSelector));
+  if (list.length === 0) return null;
+  const selfMuted = voice.muted === true;
+  return (
     <section class="voice-roster" aria-label="People in voice">
       <h3>People in voice</h3>
       <ul ref={roster} onKeyDown={rosterKeyDown} onFocusIn={rosterFocusIn}>
-        {list.map((person) => {
-          const speaking = talking.has(person.id) && !person.muted && !(person.local && selfMuted);
-          const mark = rosterMark(person.name);
-          return (
-            <li key={person.id} class={classes('roster-person', speaking && 'speaking')}>
-              <span class="roster-mark" aria-hidden="true">
-                {speaking ? <SpeakingIcon /> : mark}
-              </span>
-              <span class="roster-text">
-                <span class="roster-name" dir="auto" title={person.name}>
-                  {person.local ? `${person.name} (you)` : person.name}
-                </span>
-                <span class="roster-caption">{caption(person, speaking)}</span>
-              </span>
-              {person.local && selfMuted && (
-                <span class="roster-muted" role="img" aria-label="Microphone muted">
-                  <MicrophoneIcon off />
-                </span>
-              )}
-              {!person.local && (
-                <span class="roster-actions">
-                  <button
-                    type="button"
-                    class="roster-action"
-                    aria-label={person.muted ? `Unmute ${person.name} for me` : `Mute ${person.name} for me`}
-                    title={person.muted ? 'Unmute for me' : 'Mute for me'}
-                    aria-pressed={person.muted}
-                    onClick={() => send('voice-silence', person.id)}
-                  >
-                    <MicrophoneIcon off={person.muted} />
-                  </button>
-                  {canManage && (
-                    <button
-                      type="button"
-                      class="roster-action"
-                      aria-label={`Remove ${person.name} from voice`}
-                      title="Remove from voice"
-                      onClick={() => send('voice-remove', person.id)}
-                    >
-                      <RemoveIcon />
-                    </button>
-                  )}
-                </span>
-              )}
-            </li>
-          );
-        })}
+        {list.map((person) => (
+          <RosterPerson key={person.id} person={person} selfMuted={selfMuted} canManage={canManage} />
+        ))}
       </ul>
     </section>
   );

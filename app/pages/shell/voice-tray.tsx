@@ -16,7 +16,7 @@ import {
   SpeakingIcon,
   VideoWindowIcon,
 } from './voice-icons';
-import { useTalking } from './voice-level';
+import { useTalkingValue } from './voice-level';
 import { InputMeter, meterProps } from './voice-meter';
 import {
   backgroundSetupNeeded,
@@ -25,8 +25,12 @@ import {
   shortcutLabel,
   transmission,
   voiceText,
+  type Transmission,
   type VoiceRecord,
 } from './voice-panel-values';
+
+const sameTransmission = (a: { state: Transmission }, b: { state: Transmission }): boolean =>
+  a.state === b.state;
 
 interface TrayProps {
   voice: VoiceRecord;
@@ -103,12 +107,38 @@ function ErrorTray({ voice, height, settingsButton }: TrayProps) {
   );
 }
 
+/** What the local microphone sends now: the tray's mark and its light follow each level message. */
+function useSending(voice: VoiceRecord): { state: Transmission; label: string } {
+  return useTalkingValue((ids) => transmission(voice, ids), sameTransmission);
+}
+
+function TrayMark({ voice }: { voice: VoiceRecord }) {
+  const sent = useSending(voice);
+  const waiting = voice.status === 'joining' || voice.status === 'reconnecting';
+  return (
+    <span class={classes('tray-mark', sent.state === 'speaking' && 'speaking')}>
+      {waiting ? <Spinner /> : sent.state === 'speaking' ? <SpeakingIcon /> : <HeadphonesIcon />}
+    </span>
+  );
+}
+
+function TransmissionState({ voice }: { voice: VoiceRecord }) {
+  const sent = useSending(voice);
+  return (
+    <span class={classes('transmission', sent.state === 'speaking' && 'speaking')}>
+      <span class="transmission-light" aria-hidden="true" />
+      {sent.label}
+    </span>
+  );
+}
+
 function CallTray({ voice, height, settingsButton }: TrayProps) {
   const send = useCommand();
   const status = voice.status;
   const connected = status === 'connected';
   const settings = panelSettings(voice);
-  const sent = transmission(voice, useTalking());
+  // Who is talking changes many times a second: only the parts that show it follow it.
+  const sent = transmission(voice);
   const notice = voiceText(voice.notice);
   const roomName = voiceText(voice.roomName);
   const videoAllowed = voice.videoAllowed === true;
@@ -118,19 +148,11 @@ function CallTray({ voice, height, settingsButton }: TrayProps) {
   const control = shortcutLabel(settings.shortcut);
   return (
     <section
-      class={classes('voice-tray', 'call', `status-${voiceText(status)}`, `sending-${sent.state}`)}
+      class={classes('voice-tray', 'call', `status-${voiceText(status)}`)}
       aria-label="Voice call"
       style={{ height }}
     >
-      <span class="tray-mark">
-        {status === 'joining' || status === 'reconnecting' ? (
-          <Spinner />
-        ) : sent.state === 'speaking' ? (
-          <SpeakingIcon />
-        ) : (
-          <HeadphonesIcon />
-        )}
-      </span>
+      <TrayMark voice={voice} />
       <div class="tray-summary">
         <strong class="tray-room" dir="auto" title={roomName}>
           {roomName}
@@ -140,12 +162,7 @@ function CallTray({ voice, height, settingsButton }: TrayProps) {
           {notice !== '' ? notice : connected ? 'Voice connected' : sent.label}
         </span>
       </div>
-      {connected && (
-        <span class="transmission">
-          <span class="transmission-light" aria-hidden="true" />
-          {sent.label}
-        </span>
-      )}
+      {connected && <TransmissionState voice={voice} />}
       {settings.mode === 'ptt' && voice.muted === false && (
         <HoldButton
           label={control}
