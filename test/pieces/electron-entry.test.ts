@@ -1,7 +1,7 @@
 // The small entry of the built app: it turns on Node's compile cache in the app's own data folder
 // (a folder only its user may read) before it loads the main bundle, and starts the same without one.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -12,10 +12,19 @@ afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 /**
  * Runs the entry with an `electron` that records what the entry and the bundle's load ask of it;
- * `cache` gives the Node module a compile cache that records its folder. Answers the records.
+ * `cache` gives the Node module a compile cache that records its folder; `paths` is what
+ * `app.getPath` answers ('folder' for a folder under the test's own). The working folder is the
+ * test folder's `cwd`. Answers the records.
  */
-function runEntry(cache: boolean): string[] {
+function runEntry(cache: boolean, paths: 'folder' | 'empty' | 'relative' = 'folder'): string[] {
   folder = mkdtempSync(join(tmpdir(), 'lyrra-entry-'));
+  const cwd = join(folder, 'cwd');
+  mkdirSync(cwd);
+  const getPath = {
+    folder: `(name) => ${JSON.stringify(folder)} + '/' + name`,
+    empty: "() => ''",
+    relative: '(name) => name',
+  }[paths];
   const standIn = join(folder, 'stand-in.cjs');
   writeFileSync(
     standIn,
@@ -26,7 +35,7 @@ ${cache ? "Module.enableCompileCache = (folder) => { seen.push('cache ' + folder
 const noop = () => undefined;
 const app = {
   isPackaged: false, getVersion: () => '0.0.0', getName: () => 'Lyrra',
-  getPath: (name) => ${JSON.stringify(folder)} + '/' + name,
+  getPath: ${getPath},
   setName: (name) => { seen.push('name ' + name); }, setAppUserModelId: noop, on: noop, once: noop,
   requestSingleInstanceLock: () => true, whenReady: () => new Promise(noop),
 };
@@ -38,7 +47,7 @@ Module._resolveFilename = function (request, ...rest) {
 require.cache['electron-stand-in'] = { id: 'electron-stand-in', filename: 'electron-stand-in', loaded: true, exports: standIn };
 `,
   );
-  const run = spawnSync(process.execPath, ['--require', standIn, entry], { encoding: 'utf8' });
+  const run = spawnSync(process.execPath, ['--require', standIn, entry], { encoding: 'utf8', cwd });
   expect(run.status).toBe(0);
   return JSON.parse(run.stdout) as string[];
 }
@@ -54,4 +63,12 @@ describe('the app entry', () => {
   it('loads the main bundle all the same where Node has no compile cache', () => {
     expect(runEntry(false)).toEqual(['name Lyrra']);
   });
+
+  it.each(['empty', 'relative'] as const)(
+    'uses no compile cache and makes no folder in the working folder when the data folder is %s',
+    (paths) => {
+      expect(runEntry(true, paths)).toEqual(['name Lyrra']);
+      expect(readdirSync(join(folder, 'cwd'))).toEqual([]);
+    },
+  );
 });
