@@ -149,6 +149,8 @@ async function buildApp() {
       target: 'node22',
       external: ['electron'],
     }),
+    // Load, up to waiting for the platform: the release configuration, the name, the scheme, the
+    // lock and the application events.
     build({
       ...common,
       entryPoints: [join(root, 'app/electron-app.ts')],
@@ -157,7 +159,18 @@ async function buildApp() {
       format: 'cjs',
       target: 'node22',
       external: ['electron'],
-      // Less to compile before the platform is ready.
+      minify: true,
+    }),
+    // The main controller (start steps, subsystems, quit): read once the platform is ready, so the
+    // load before it does not compile it.
+    build({
+      ...common,
+      entryPoints: [join(root, 'app/main.ts')],
+      outfile: join(out, 'main-controller.js'),
+      platform: 'node',
+      format: 'cjs',
+      target: 'node22',
+      external: ['electron'],
       minify: true,
     }),
     // The update client: loaded only when updates start, so it costs the cold load nothing.
