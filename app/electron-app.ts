@@ -31,8 +31,12 @@ loadApp(
     resourcesPath: process.resourcesPath,
     env: process.env,
     exit: (code) => app.exit(code),
+    // In a task of its own: the update controller starts right after the shell page has loaded, and
+    // what that load set off (the page's first messages, its first paint) goes before this large file.
     loadUpdateClient: () =>
-      Promise.resolve().then(() => requireAppFile('update-client.js') as UpdateClientPackage<LoadedClient>),
+      new Promise<void>((resolve) => setImmediate(resolve)).then(
+        () => requireAppFile('update-client.js') as UpdateClientPackage<LoadedClient>,
+      ),
   },
   { file: controllerFile, load: loadController },
 );
