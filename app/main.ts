@@ -30,7 +30,7 @@ import { wireSettings } from './desktop/settings-wiring';
 import { wireWindow } from './desktop/window-wiring';
 import { createServiceRequests } from './shared/service-requests';
 import { wireSite } from './site/site-wiring';
-import { wireUpdates } from './updates/update-wiring';
+import { wireUpdates } from './updates/update-loading';
 import { connectVoiceEvents } from './voice/voice-events';
 import { wireVoice } from './voice/voice-loading';
 
