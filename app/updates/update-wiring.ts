@@ -1,7 +1,8 @@
 // Updates as the main controller uses them (in the updates bundle, see update-loading): the update
-// controller started after the shell page has loaded, "Update ready" in the shell state, the update notice, and the restart offer of the top
-// bar, the settings menu and the notice. The update client package needs Electron at import, so it
-// is loaded only here and only when the build has updates enabled.
+// controller started after the shell page has loaded, "Update ready" in the shell state, the update
+// notice, and the restart offer of the top bar, the settings menu and the notice. The update client
+// package needs Electron at import, so it is loaded only here and only when the build has updates
+// enabled.
 import { app, dialog, Notification, session, type BrowserWindow, type Session } from 'electron';
 import { constants } from 'node:fs';
 import { access, readFile } from 'node:fs/promises';
