@@ -4,7 +4,7 @@
 import { app } from 'electron';
 import { mkdirSync } from 'node:fs';
 import Module, { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { isAbsolute, join } from 'node:path';
 
 interface CompileCache {
   enableCompileCache?(directory?: string): unknown;
@@ -16,9 +16,13 @@ function enableCompileCache(): void {
   const cache = Module as unknown as CompileCache;
   if (typeof cache.enableCompileCache !== 'function') return;
   try {
+    // A data folder that is not an absolute path (a stand-in platform answers '') would put the
+    // cache under the working folder: no cache then.
+    const appData = app.getPath('appData');
+    if (!isAbsolute(appData)) return;
     // The app's name before the release configuration renames it: one folder for every channel,
     // which is safe because the cache is keyed by file and content.
-    const directory = join(app.getPath('appData'), app.getName(), 'Compile Cache');
+    const directory = join(appData, app.getName(), 'Compile Cache');
     mkdirSync(directory, { recursive: true, mode: 0o700 });
     cache.enableCompileCache(directory);
     // Written at exit as well; a flush when the app quits keeps what this run compiled even when

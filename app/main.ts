@@ -1,25 +1,19 @@
-// The main controller's composition root: load, the numbered start steps, and the ordered quit.
-// Each subsystem wires itself in its own folder from the one app context; the moments several of
-// them react to reach them as app events, in the order they subscribed here.
-import { app, dialog, ipcMain, powerMonitor, protocol, safeStorage, screen, session } from 'electron';
-import { readFileSync } from 'node:fs';
+// The main controller's composition root: load (app-load), the numbered start steps, and the ordered
+// quit. Each subsystem wires itself in its own folder from the one app context; the moments several
+// of them react to reach them as app events, in the order they subscribed here.
+import { app, ipcMain, powerMonitor, protocol, safeStorage, screen, session } from 'electron';
 import { join } from 'node:path';
 import type { Host } from './host';
+import { controllerFile, loadApp, type Controller, type ControllerSetup } from './app-load';
 import { createPeerRegistry } from './app-peers';
 import { wireAccount } from './account/account-wiring';
 import { wireConversations } from './conversations/conversations-wiring';
 import { createAppContext, type AppContext } from './core/app-context';
 import type { PowerChange } from './core/app-events';
 import { createAppSchemeHandler } from './core/app-scheme';
-import { installFallbackGuards } from './core/fallback-guards';
+import { guardUnclaimedPage } from './core/fallback-guards';
 import { promptDesktopAgreement } from './core/agreement-window';
-import {
-  agreementPageUrl,
-  appScheme,
-  contentMap,
-  shellPageUrl,
-  shellSecurityPolicy,
-} from './core/app-scheme-rules';
+import { agreementPageUrl, appScheme, shellPageUrl, type ContentMap } from './core/app-scheme-rules';
 import { agreementDocument, agreementReceiptPath, requireDesktopAgreement } from './core/software-agreement';
 import { createMainWindow } from './core/main-window';
 import { loadShellPage } from './core/shell-page-load';
@@ -27,108 +21,25 @@ import { createPageMessages } from './core/page-messages';
 import { refuseAllPermissions } from './core/permissions';
 import type { Preferences } from './core/preference-rules';
 import { createPreferenceWriter, readPreferences } from './core/preferences';
-import {
-  appName,
-  appUserModelId,
-  deepLinkScheme,
-  isKnownChannel,
-  parseReleaseConfig,
-  type ReleaseConfig,
-} from './core/release-config';
-import { startupSoundIds } from './core/startup-sound-ids';
+import { isKnownChannel } from './core/release-config';
 import { openingPlacement } from './core/window-comfort';
 import { createWebSession } from './core/web-session';
 import { registerShellCommands } from './desktop/command-wiring';
 import { wireQuit } from './desktop/quit-wiring';
 import { wireSettings } from './desktop/settings-wiring';
 import { wireWindow } from './desktop/window-wiring';
-import { notificationSoundIds } from './shared/notification-sound-ids';
 import { createServiceRequests } from './shared/service-requests';
 import { wireSite } from './site/site-wiring';
-import { wireUpdates } from './updates/update-wiring';
+import { wireUpdates } from './updates/update-loading';
 import { connectVoiceEvents } from './voice/voice-events';
 import { wireVoice } from './voice/voice-loading';
 
-const failureTitle = 'Lyrra could not open';
-const failureText =
-  'Try opening Lyrra again. If it still does not open, reinstall the latest desktop release.';
+// What the Electron entry takes from this module's bundle (a `ControllerModule`).
+export { guardUnclaimedPage };
 
-/** A file the app cannot run without is missing or damaged: say which, once the platform can show it. */
-function failLoad(host: Host, file: string): void {
-  void app.whenReady().then(() => {
-    dialog.showErrorBox(
-      failureTitle,
-      `The file ${file} in Lyrra’s folder is missing or damaged. Reinstall the latest desktop release.`,
-    );
-    host.exit(1);
-  });
-}
-
-function readAppFile(host: Host, file: string): string | undefined {
-  try {
-    return readFileSync(join(host.appDir, file), 'utf8');
-  } catch {
-    return undefined;
-  }
-}
-
+/** Loads the app with this module's controller, already in memory. */
 export function load(host: Host): void {
-  // 1. The scrollbar style sheet and the release configuration.
-  const scrollbars = readAppFile(host, 'scrollbars.css');
-  if (scrollbars === undefined) return failLoad(host, 'scrollbars.css');
-  const releaseText = readAppFile(host, 'release.json');
-  const release = releaseText === undefined ? undefined : parseReleaseConfig(releaseText);
-  if (release === undefined) return failLoad(host, 'release.json');
-
-  // 2. Derived values.
-  const securityPolicy = shellSecurityPolicy(release.origin, release.mediaOrigin);
-  const scheme = deepLinkScheme(release.channel);
-  const map = contentMap(notificationSoundIds, startupSoundIds);
-
-  // 3. Name and application id.
-  const name = appName(release.channel, app.isPackaged);
-  app.setName(name);
-  if (host.platform === 'win32') app.setAppUserModelId(appUserModelId(release.channel));
-
-  // 4. The app scheme is privileged: standard, secure, fetchable, streamable.
-  protocol.registerSchemesAsPrivileged([
-    { scheme: appScheme, privileges: { standard: true, secure: true, supportFetchAPI: true, stream: true } },
-  ]);
-
-  // 5. One instance only.
-  if (!app.requestSingleInstanceLock()) return host.exit(0);
-  // Every page gets the guards of its owner; one made by a path that installs none stays in place.
-  installFallbackGuards(app);
-
-  // 6. Application events.
-  const controller = createController({ host, release, name, scheme, scrollbars });
-  app.on('second-instance', (_event, argv) => controller.secondLaunch(argv));
-  app.on('open-url', (event, url) => {
-    event.preventDefault();
-    controller.openUrl(url);
-  });
-  app.on('activate', () => controller.reveal());
-  app.on('before-quit', (event) => controller.beginQuit(event));
-  app.on('window-all-closed', () => controller.lastWindowClosed());
-
-  // 7. Start once the platform is ready; anything it does not handle itself ends the run.
-  void app
-    .whenReady()
-    .then(() => controller.start(map, securityPolicy))
-    .catch(() => {
-      // A start cut short by a quit (its window closed under it) is no failure to report.
-      if (controller.quitting()) return;
-      dialog.showErrorBox(failureTitle, failureText);
-      host.exit(1);
-    });
-}
-
-interface ControllerSetup {
-  host: Host;
-  release: ReleaseConfig;
-  name: string;
-  scheme: string;
-  scrollbars: string;
+  loadApp(host, { file: controllerFile, load: () => ({ createController, guardUnclaimedPage }) });
 }
 
 const powerChanges: PowerChange[] = ['suspend', 'lock-screen', 'unlock-screen', 'resume'];
@@ -159,7 +70,7 @@ function wireSubsystems(context: AppContext, scrollbars: string) {
   return { peer, provide, messages, window, settings, identity, signIn, conversations, siteWiring };
 }
 
-function createController(setup: ControllerSetup) {
+export function createController(setup: ControllerSetup): Controller {
   const { host, release } = setup;
   const { platform } = host;
   let writePreferences: ((record: Preferences) => Promise<void>) | undefined;
@@ -183,7 +94,7 @@ function createController(setup: ControllerSetup) {
   const quit = wireQuit(context, control, peer);
   const updates = provide('updates', wireUpdates(context, peer, quit));
 
-  async function start(map: ReturnType<typeof contentMap>, securityPolicy: string): Promise<void> {
+  async function start(map: ContentMap, securityPolicy: string): Promise<void> {
     // 1. The default profile (shell and agreement pages) gets no permission and no download.
     refuseAllPermissions(session.defaultSession);
     // 2. Dock icon.

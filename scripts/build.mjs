@@ -38,13 +38,13 @@ const pageFiles = [
   'app/pages/call/voice.html',
 ];
 
-/** Resolves `electron` to the voice bundle's stand-in, which holds the Electron handed to it. */
-const handedElectron = {
+/** Resolves `electron` to a bundle's stand-in (`file`), which holds the Electron handed to it. */
+const handedElectron = (file) => ({
   name: 'handed-electron',
   setup(build) {
-    build.onResolve({ filter: /^electron$/ }, () => ({ path: join(root, 'app/voice/voice-electron.ts') }));
+    build.onResolve({ filter: /^electron$/ }, () => ({ path: join(root, file) }));
   },
-};
+});
 
 const common = { bundle: true, logLevel: 'warning', legalComments: 'none', sourcemap: false };
 
@@ -149,6 +149,8 @@ async function buildApp() {
       target: 'node22',
       external: ['electron'],
     }),
+    // Load, up to waiting for the platform: the release configuration, the name, the scheme, the
+    // lock and the application events.
     build({
       ...common,
       entryPoints: [join(root, 'app/electron-app.ts')],
@@ -157,7 +159,18 @@ async function buildApp() {
       format: 'cjs',
       target: 'node22',
       external: ['electron'],
-      // Less to compile before the platform is ready.
+      minify: true,
+    }),
+    // The main controller (start steps, subsystems, quit): read once the platform is ready, so the
+    // load before it does not compile it.
+    build({
+      ...common,
+      entryPoints: [join(root, 'app/main.ts')],
+      outfile: join(out, 'main-controller.js'),
+      platform: 'node',
+      format: 'cjs',
+      target: 'node22',
+      external: ['electron'],
       minify: true,
     }),
     // The update client: loaded only when updates start, so it costs the cold load nothing.
@@ -180,7 +193,19 @@ async function buildApp() {
       platform: 'node',
       format: 'cjs',
       target: 'node22',
-      plugins: [handedElectron],
+      plugins: [handedElectron('app/voice/voice-electron.ts')],
+      minify: true,
+    }),
+    // The update controller with its verification and Linux installs: loaded when updates start,
+    // after the shell page has loaded. Electron is handed over, as to the voice bundle.
+    build({
+      ...common,
+      entryPoints: [join(root, 'app/updates/update-package.ts')],
+      outfile: join(out, 'desktop-updates.js'),
+      platform: 'node',
+      format: 'cjs',
+      target: 'node22',
+      plugins: [handedElectron('app/updates/update-electron.ts')],
       minify: true,
     }),
     // Sign-in (with its loopback listener and return page): loaded at the first sign-in step.

@@ -15,18 +15,23 @@ export function isGuarded(contents: WebContents): boolean {
   return guardedPages.has(contents);
 }
 
+/**
+ * The fallback for one page the engine just created. Its listeners come first, before the owner's;
+ * they step aside once the owner claimed the page.
+ */
+export function guardUnclaimedPage(contents: WebContents): void {
+  const refuse = (event: Pick<ElectronEvent, 'preventDefault'>): void => {
+    if (!guardedPages.has(contents)) event.preventDefault();
+  };
+  contents.on('will-navigate', refuse);
+  contents.on('will-frame-navigate', refuse);
+  contents.on('will-redirect', refuse);
+  contents.on('will-attach-webview', refuse);
+  // An owner sets its own handler, which replaces this one.
+  contents.setWindowOpenHandler(() => ({ action: 'deny' }));
+}
+
 /** Installs the fallback for every page created from now on; called once, before the first page. */
 export function installFallbackGuards(app: Pick<App, 'on'>): void {
-  app.on('web-contents-created', (_event, contents) => {
-    // These listeners come first, before the owner's; they step aside once the owner claimed the page.
-    const refuse = (event: Pick<ElectronEvent, 'preventDefault'>): void => {
-      if (!guardedPages.has(contents)) event.preventDefault();
-    };
-    contents.on('will-navigate', refuse);
-    contents.on('will-frame-navigate', refuse);
-    contents.on('will-redirect', refuse);
-    contents.on('will-attach-webview', refuse);
-    // An owner sets its own handler, which replaces this one.
-    contents.setWindowOpenHandler(() => ({ action: 'deny' }));
-  });
+  app.on('web-contents-created', (_event, contents) => guardUnclaimedPage(contents));
 }

@@ -1,15 +1,13 @@
-// Updates as the main controller uses them: the update controller started after the shell page has
-// loaded, "Update ready" in the shell state, the update notice, and the restart offer of the top
-// bar, the settings menu and the notice. The update client package needs Electron at import, so it
-// is loaded only here and only when the build has updates enabled.
+// Updates as the main controller uses them (in the updates bundle, see update-loading): the update
+// controller started after the shell page has loaded, "Update ready" in the shell state, the update
+// notice, and the restart offer of the top bar, the settings menu and the notice. The update client
+// package needs Electron at import, so it is loaded only here and only when the build has updates
+// enabled.
 import { app, dialog, Notification, session, type BrowserWindow, type Session } from 'electron';
 import { constants } from 'node:fs';
 import { access, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Peer } from '../app-peers';
-import type { AppContext } from '../core/app-context';
 import { fileWriter } from '../core/file-writer';
-import { runningAppImage } from '../core/running-app-image';
 import { trustLocalService } from '../core/web-session';
 import type { Preferences } from '../core/preference-rules';
 import type { ReleaseConfig } from '../core/release-config';
@@ -300,40 +298,4 @@ export function createUpdateWiring(deps: UpdateWiringDeps): UpdateWiring {
     showUpdateReady,
     canRemind,
   };
-}
-
-/** The main controller's steps around an update restart. */
-export interface RestartSteps {
-  beforeRestart(): void | Promise<void>;
-  abandonRestart(): void;
-}
-
-/** The updates wired to the app: its release, window, shell state and preferences, and the open questions. */
-export function wireUpdates(context: AppContext, peer: Peer, restart: RestartSteps): UpdateWiring {
-  const updates = createUpdateWiring({
-    release: context.release,
-    platform: context.platform,
-    arch: process.arch,
-    resourcesPath: context.host.resourcesPath,
-    appImage: runningAppImage(context.host.env, process.execPath),
-    packaged: context.packaged,
-    userData: app.getPath('userData'),
-    icon: context.icon,
-    mainWindow: context.mainWindow,
-    shell: context.shell.state,
-    publish: context.shell.publish,
-    quitting: context.quitting,
-    preferences: context.preferences,
-    savePreferences: context.savePreferences,
-    questionOpen: () =>
-      peer('linksAndMusic').links.externalConfirmation() ||
-      peer('conversations').offers.dialogOpen() ||
-      peer('account').microphoneQuestionOpen(),
-    beforeRestart: () => restart.beforeRestart(),
-    abandonRestart: () => restart.abandonRestart(),
-    reveal: context.reveal,
-    loadClientPackage: context.host.loadUpdateClient,
-  });
-  context.events.on('quitStarted', () => updates.closeUpdateNotice());
-  return updates;
 }

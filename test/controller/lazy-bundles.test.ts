@@ -1,10 +1,13 @@
 // The parts of the app loaded on first use, each a bundle of its own beside the main bundle: desktop
-// voice, loaded after the platform is ready on Windows and macOS and never on Linux, and sign-in,
-// loaded at the first sign-in step.
+// voice, loaded after the platform is ready on Windows and macOS and never on Linux, sign-in, loaded
+// at the first sign-in step, and updates, loaded when the update controller starts after the shell
+// page has loaded.
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { StandInService } from '../../service/service';
+import { agreementPageUrl, shellPageUrl } from '../../app/core/app-scheme-rules';
+import { agreementChannels } from '../../app/shared/channels';
 import { fake } from '../fake-electron/control';
 import { bootApp, type BootedApp } from '../support/boot';
 import { bootOnline, bootSite, sharedService, useAppTimers } from '../support/site-boot';
@@ -81,5 +84,38 @@ describe('sign-in', () => {
       phase: 'connecting',
       message: 'Finish signing in through your browser, then return here.',
     });
+  });
+});
+
+describe('updates', () => {
+  it('are loaded when the update controller starts, once the shell page has loaded', async () => {
+    const app = await bootApp({ agreementAccepted: false });
+    running = app;
+    // Start waits at the agreement prompt, before the main window and its page.
+    const prompt = fake.windows[0];
+    if (prompt === undefined) throw new Error('no agreement prompt');
+    await app.settled();
+    expect(loaded(app, 'desktop-updates.js')).toBe(false);
+    await fake.invokeFromPage(prompt.webContents, agreementChannels.action, ['accept', true], {
+      url: agreementPageUrl,
+    });
+    expect(await app.until(() => app.shellContents()?.getURL() === shellPageUrl)).toBe(true);
+    await app.settled();
+    expect(loaded(app, 'desktop-updates.js')).toBe(true);
+    expect(fake.errorBoxes).toEqual([]);
+  });
+
+  it('missing from the build leave the app running without them: a manual check says it failed', async () => {
+    const app = await bootApp({ appFiles: { 'desktop-updates.js': null } });
+    running = app;
+    expect(app.mainWindow()?.isVisible()).toBe(true);
+    fake.answerNextMessageBox({ response: 0 });
+    fake.menuItem(fake.tray?.contextMenu, 'Check for updates').click();
+    await app.settled();
+    expect(fake.messageBoxes.map((box) => box.options.message)).toEqual([
+      'Could not check or download an update. Try again later.',
+    ]);
+    expect(fake.errorBoxes).toEqual([]);
+    expect(await app.quit()).toBe(0);
   });
 });

@@ -1,0 +1,116 @@
+// Updates as the main controller holds them: the update code (the controller, its verification and
+// the Linux installs) is a bundle of its own, loaded when the update controller starts right after
+// the shell page has loaded, or when an update action comes first, so the way to the first window
+// does not compile it. A build whose updates bundle cannot be loaded runs without updates.
+import { app, dialog, Notification, session, type BrowserWindow } from 'electron';
+import type { Peer } from '../app-peers';
+import type { AppContext } from '../core/app-context';
+import { requireAppFile } from '../core/app-files';
+import { runningAppImage } from '../core/running-app-image';
+import { updateTexts } from './update-controller';
+import type { handElectron } from './update-electron';
+import type { createUpdateWiring, UpdateWiring } from './update-wiring';
+
+export const updatesBundle = 'desktop-updates.js';
+
+interface UpdatePackage {
+  handElectron: typeof handElectron;
+  createUpdateWiring: typeof createUpdateWiring;
+}
+
+function isUpdatePackage(value: unknown): value is UpdatePackage {
+  if (typeof value !== 'object' || value === null) return false;
+  const { handElectron: hand, createUpdateWiring: create } = value as Partial<
+    Record<keyof UpdatePackage, unknown>
+  >;
+  return typeof hand === 'function' && typeof create === 'function';
+}
+
+/** The updates bundle beside the main controller's, handed this app's Electron. */
+function loadUpdates(appDir: string): UpdatePackage {
+  const loaded = requireAppFile(appDir, updatesBundle);
+  if (!isUpdatePackage(loaded)) throw new Error(`${updatesBundle} is not the updates bundle`);
+  loaded.handElectron({ app, dialog, Notification, session });
+  return loaded;
+}
+
+/** Without the updates code a manual check says that the check failed, as without a client. */
+function checkFailed(window: BrowserWindow | undefined): void {
+  if (window === undefined || window.isDestroyed()) return;
+  void dialog
+    .showMessageBox(window, {
+      type: 'error',
+      title: updateTexts.title,
+      message: updateTexts.failed,
+      buttons: ['OK'],
+    })
+    .catch(() => undefined);
+}
+
+/** The main controller's steps around an update restart. */
+export interface RestartSteps {
+  beforeRestart(): void | Promise<void>;
+  abandonRestart(): void;
+}
+
+/** The updates wired to the app: its release, window, shell state and preferences, and the open questions. */
+export function wireUpdates(context: AppContext, peer: Peer, restart: RestartSteps): UpdateWiring {
+  const appImage = runningAppImage(context.host.env, process.execPath);
+  const userData = app.getPath('userData');
+  let made: UpdateWiring | undefined;
+  let unloadable = false;
+  const updates = (): UpdateWiring | undefined => {
+    if (made !== undefined || unloadable) return made;
+    let code: UpdatePackage;
+    try {
+      code = loadUpdates(context.appDir);
+    } catch {
+      unloadable = true;
+      return undefined;
+    }
+    made = code.createUpdateWiring({
+      release: context.release,
+      platform: context.platform,
+      arch: process.arch,
+      resourcesPath: context.host.resourcesPath,
+      appImage,
+      packaged: context.packaged,
+      userData,
+      icon: context.icon,
+      mainWindow: context.mainWindow,
+      shell: context.shell.state,
+      publish: context.shell.publish,
+      quitting: context.quitting,
+      preferences: context.preferences,
+      savePreferences: context.savePreferences,
+      questionOpen: () =>
+        peer('linksAndMusic').links.externalConfirmation() ||
+        peer('conversations').offers.dialogOpen() ||
+        peer('account').microphoneQuestionOpen(),
+      beforeRestart: () => restart.beforeRestart(),
+      abandonRestart: () => restart.abandonRestart(),
+      reveal: context.reveal,
+      loadClientPackage: context.host.loadUpdateClient,
+    });
+    return made;
+  };
+  // Only updates that were loaded can hold a notice.
+  context.events.on('quitStarted', () => made?.closeUpdateNotice());
+  return {
+    startUpdateController: () => updates()?.startUpdateController(),
+    check(manual) {
+      const running = updates();
+      if (running !== undefined) running.check(manual);
+      else if (manual) checkFailed(context.mainWindow());
+    },
+    offerUpdateRestart() {
+      const running = updates();
+      if (running !== undefined) return running.offerUpdateRestart();
+      context.reveal();
+      checkFailed(context.mainWindow());
+    },
+    closeUpdateNotice: () => made?.closeUpdateNotice(),
+    showUpdateReady: (background) => updates()?.showUpdateReady(background),
+    canRemind: () => updates()?.canRemind() ?? false,
+  };
+}
