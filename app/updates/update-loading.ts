@@ -2,12 +2,12 @@
 // the Linux installs) is a bundle of its own, loaded when the update controller starts right after
 // the shell page has loaded, or when an update action comes first, so the way to the first window
 // does not compile it. A build whose updates bundle cannot be loaded runs without updates.
-import { app, dialog, Notification, session, type BrowserWindow } from 'electron';
+import { app, dialog, Notification, session } from 'electron';
 import type { Peer } from '../app-peers';
 import type { AppContext } from '../core/app-context';
 import { requireAppFile } from '../core/app-files';
 import { runningAppImage } from '../core/running-app-image';
-import { updateTexts } from './update-controller';
+import { showCheckFailed } from './update-check-failed';
 import type { handElectron } from './update-electron';
 import type { createUpdateWiring, UpdateWiring } from './update-wiring';
 
@@ -32,19 +32,6 @@ function loadUpdates(appDir: string): UpdatePackage {
   if (!isUpdatePackage(loaded)) throw new Error(`${updatesBundle} is not the updates bundle`);
   loaded.handElectron({ app, dialog, Notification, session });
   return loaded;
-}
-
-/** Without the updates code a manual check says that the check failed, as without a client. */
-function checkFailed(window: BrowserWindow | undefined): void {
-  if (window === undefined || window.isDestroyed()) return;
-  void dialog
-    .showMessageBox(window, {
-      type: 'error',
-      title: updateTexts.title,
-      message: updateTexts.failed,
-      buttons: ['OK'],
-    })
-    .catch(() => undefined);
 }
 
 /** The main controller's steps around an update restart. */
@@ -101,13 +88,13 @@ export function wireUpdates(context: AppContext, peer: Peer, restart: RestartSte
     check(manual) {
       const running = updates();
       if (running !== undefined) running.check(manual);
-      else if (manual) checkFailed(context.mainWindow());
+      else if (manual) void showCheckFailed(context.mainWindow());
     },
     offerUpdateRestart() {
       const running = updates();
       if (running !== undefined) return running.offerUpdateRestart();
       context.reveal();
-      checkFailed(context.mainWindow());
+      void showCheckFailed(context.mainWindow());
     },
     closeUpdateNotice: () => made?.closeUpdateNotice(),
     showUpdateReady: (background) => updates()?.showUpdateReady(background),

@@ -21,7 +21,8 @@ import {
   verifyLinuxUpdate,
 } from './linux-update-install';
 import type { UpdateClient, UpdateClientPackage } from './update-client';
-import { updateTexts, type UpdateController, type UpdateTimers } from './update-controller';
+import { type UpdateController, type UpdateTimers } from './update-controller';
+import { showCheckFailed } from './update-check-failed';
 import { startUpdates, updatesEnabled } from './updates';
 
 /** The update client's own session partition: its downloads and the signed index go through it. */
@@ -133,19 +134,7 @@ async function developmentClientSettings(deps: UpdateWiringDeps): Promise<string
 
 /** A build whose update client cannot be loaded: a manual check says the check failed. */
 function unavailable(window: BrowserWindow): UpdateController {
-  return {
-    async check(manual) {
-      if (!manual || window.isDestroyed()) return;
-      await dialog
-        .showMessageBox(window, {
-          type: 'error',
-          title: updateTexts.title,
-          message: updateTexts.failed,
-          buttons: ['OK'],
-        })
-        .catch(() => undefined);
-    },
-  };
+  return { check: (manual) => (manual ? showCheckFailed(window) : Promise.resolve()) };
 }
 
 export function createUpdateWiring(deps: UpdateWiringDeps): UpdateWiring {
