@@ -127,6 +127,45 @@ describe('Tab stops with 500 conversations and a call', () => {
     expect(back).toBe('Listening Room 250');
   });
 
+  it('keeps one Tab stop in a list while its rows change, arrive and go', async () => {
+    const rooms = harness.page.locator('.conversation-section.room .conversation-rows');
+    // The rows holding the stop, and any row that would be a Tab stop of its own.
+    const stops = () =>
+      rooms.evaluate((list) => {
+        const rows = [...list.querySelectorAll<HTMLElement>('.conversation-row, .voice-row')];
+        return {
+          held: rows.filter((row) => row.tabIndex === 0).map((row) => row.title || row.textContent),
+          strays: rows.filter((row) => row.getAttribute('tabindex') === null).length,
+        };
+      });
+    const lists = longLists();
+    const withRooms = (conversations: ConversationItem[]): ShellState => ({ ...lists, conversations });
+    await harness.emit('onState', lists);
+    await rooms.locator('.conversation-row[title="Listening Room 3"]').focus();
+    expect(await stops()).toEqual({ held: ['Listening Room 3'], strays: 0 });
+
+    // A changed count, and rows arriving before and after it, leave the stop where it is.
+    const changed = lists.conversations.map((item) =>
+      item.name === 'Listening Room 3' ? { ...item, unread: 9 } : item,
+    );
+    await harness.emit('onState', withRooms(changed));
+    const arrived = (name: string): ConversationItem => ({
+      name,
+      path: `/groups/${name.toLowerCase().replaceAll(' ', '-')}?tab=chat`,
+      kind: 'room',
+      unread: 1,
+      muted: false,
+    });
+    await harness.emit('onState', withRooms([arrived('New Room A'), ...changed, arrived('New Room B')]));
+    expect(await stops()).toEqual({ held: ['Listening Room 3'], strays: 0 });
+
+    // When its row goes, the stop goes to one row that stays.
+    await harness.emit('onState', withRooms(changed.filter((item) => item.name !== 'Listening Room 3')));
+    const after = await stops();
+    expect(after.held).toHaveLength(1);
+    expect(after.strays).toBe(0);
+  });
+
   it('moves through the roster’s buttons with the arrow keys', async () => {
     await harness.emit('onState', longLists());
     const roster = harness.page.getByRole('region', { name: 'People in voice' });

@@ -131,24 +131,40 @@ export function ChatSidebar({ state, height }: ChatSidebarProps) {
     setStoredIndex(0);
   }, []);
 
-  const onKeyDown = (event: KeyboardEvent): void => {
-    if (event.isComposing) return;
-    if (event.key === 'Escape') {
-      event.preventDefault();
-      clearSearch();
-      send('focus-composer');
-      return;
-    }
-    if ((event.key === 'ArrowDown' || event.key === 'ArrowUp') && query !== '' && results.length > 0) {
-      event.preventDefault();
-      setStoredIndex(movedIndex(highlighted, event.key === 'ArrowDown' ? 1 : -1, results.length));
-    }
-  };
+  // What the box's keys act on, read when a key comes: the handlers stay the same functions, so
+  // the box is not drawn again for every record.
+  const current = useRef({ query, results, highlighted });
+  current.current = { query, results, highlighted };
 
-  const onSubmit = (): void => {
-    const chosen = query === '' ? undefined : results[highlighted];
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent): void => {
+      if (event.isComposing) return;
+      const shown = current.current;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        clearSearch();
+        send('focus-composer');
+        return;
+      }
+      if (
+        (event.key === 'ArrowDown' || event.key === 'ArrowUp') &&
+        shown.query !== '' &&
+        shown.results.length > 0
+      ) {
+        event.preventDefault();
+        setStoredIndex(
+          movedIndex(shown.highlighted, event.key === 'ArrowDown' ? 1 : -1, shown.results.length),
+        );
+      }
+    },
+    [clearSearch, send],
+  );
+
+  const onSubmit = useCallback((): void => {
+    const shown = current.current;
+    const chosen = shown.query === '' ? undefined : shown.results[shown.highlighted];
     if (chosen !== undefined) choose(chosen.path);
-  };
+  }, [choose]);
 
   // The application menu's "Find a conversation" raises `selecting`: the box takes the focus.
   const selecting = count(state.selecting);

@@ -26,11 +26,12 @@ export class ConversationRow extends PureComponent<ConversationRowProps> {
     const { name, kind, avatarUrl, unread, muted, current, avatarFailed, onAvatarFailed } = this.props;
     const counted = unread > 0 && !muted;
     return (
-      <div role="listitem">
+      <div role="listitem" class="conversation-item">
         <button
           type="button"
           class={classes('conversation-row', kind, current && 'current', muted && 'muted')}
           aria-current={current ? 'page' : undefined}
+          tabIndex={-1}
           title={name}
           onClick={this.choose}
         >

@@ -1,6 +1,6 @@
 // The search box of the chat sidebar and, while a query is typed, the results that take the
 // lists' place: a list box the box controls, and one status line under it.
-import type { Ref } from 'preact';
+import type { Ref, TargetedEvent } from 'preact';
 import type { ConversationItem } from '../../shared/shell-state';
 import { PureComponent } from './pure-component';
 import { RoomAvatar } from './room-avatar';
@@ -23,48 +23,45 @@ interface SearchBoxProps {
   onSubmit: () => void;
 }
 
-export function SearchBox({
-  inputRef,
-  typed,
-  expanded,
-  highlighted,
-  onTyped,
-  onKeyDown,
-  onSubmit,
-}: SearchBoxProps) {
-  return (
-    <form
-      class="conversation-search"
-      role="search"
-      onSubmit={(event) => {
-        event.preventDefault();
-        onSubmit();
-      }}
-    >
-      <SearchIcon />
-      <input
-        ref={inputRef}
-        type="text"
-        class="search-input"
-        role="combobox"
-        aria-label="Find a conversation"
-        aria-controls={resultsId}
-        aria-expanded={expanded}
-        aria-autocomplete="list"
-        aria-activedescendant={expanded && highlighted >= 0 ? resultId(highlighted) : undefined}
-        aria-keyshortcuts="Control+K Meta+K"
-        placeholder="Find a conversation"
-        title="Find a conversation (Ctrl+K or ⌘K)"
-        maxLength={120}
-        autocomplete="off"
-        spellcheck={false}
-        enterkeyhint="search"
-        value={typed}
-        onInput={(event) => onTyped(event.currentTarget.value)}
-        onKeyDown={onKeyDown}
-      />
-    </form>
-  );
+/** The search box; it draws again only when one of its props changed, not on every record. */
+export class SearchBox extends PureComponent<SearchBoxProps> {
+  private readonly submit = (event: TargetedEvent<HTMLFormElement>): void => {
+    event.preventDefault();
+    this.props.onSubmit();
+  };
+
+  private readonly input = (event: TargetedEvent<HTMLInputElement>): void =>
+    this.props.onTyped(event.currentTarget.value);
+
+  override render() {
+    const { inputRef, typed, expanded, highlighted, onKeyDown } = this.props;
+    return (
+      <form class="conversation-search" role="search" onSubmit={this.submit}>
+        <SearchIcon />
+        <input
+          ref={inputRef}
+          type="text"
+          class="search-input"
+          role="combobox"
+          aria-label="Find a conversation"
+          aria-controls={resultsId}
+          aria-expanded={expanded}
+          aria-autocomplete="list"
+          aria-activedescendant={expanded && highlighted >= 0 ? resultId(highlighted) : undefined}
+          aria-keyshortcuts="Control+K Meta+K"
+          placeholder="Find a conversation"
+          title="Find a conversation (Ctrl+K or ⌘K)"
+          maxLength={120}
+          autocomplete="off"
+          spellcheck={false}
+          enterkeyhint="search"
+          value={typed}
+          onInput={this.input}
+          onKeyDown={onKeyDown}
+        />
+      </form>
+    );
+  }
 }
 
 interface ResultOptionProps {

@@ -11,7 +11,7 @@ import type { SendCommand } from './commands';
 import { pathWithoutQuery, type ListKind } from './conversation-search-rules';
 import { ConversationRow } from './conversation-row';
 import { PureComponent } from './pure-component';
-import { rovingFocusIn, rovingKeyDown, syncTabStop } from './roving-focus';
+import { keepTabStop, rovingFocusIn, rovingKeyDown, syncTabStop } from './roving-focus';
 import { classes } from './shell-values';
 import { InboxIcon, PlusIcon } from './sidebar-icons';
 import { VoiceRoomRows } from './voice-room-rows';
@@ -145,7 +145,10 @@ class RowBlock extends PureComponent<RowBlockProps> {
   }
 }
 
-/** The rows of a section's list that share its one Tab stop; the lounge's own controls do not. */
+/**
+ * The rows of a section's list that share its one Tab stop; the lounge's own controls do not. Each
+ * is drawn out of the Tab order, and the list hands the stop to one of them.
+ */
 const rowSelector = '.conversation-row, .voice-row';
 const rowKeyDown = (event: KeyboardEvent): void => rovingKeyDown(event, rowSelector);
 const rowFocusIn = (event: FocusEvent): void => rovingFocusIn(event, rowSelector);
@@ -159,7 +162,7 @@ export class ConversationSection extends PureComponent<ConversationSectionProps>
   }
 
   override componentDidUpdate(): void {
-    syncTabStop(this.list.current, rowSelector);
+    keepTabStop(this.list.current, rowSelector);
   }
 
   private readonly findRooms = (): void => this.props.send('rooms');
@@ -215,6 +218,7 @@ export class ConversationSection extends PureComponent<ConversationSectionProps>
                 type="button"
                 class={classes('conversation-row', 'inbox', inboxCurrent && 'current')}
                 aria-current={inboxCurrent ? 'page' : undefined}
+                tabIndex={-1}
                 onClick={this.inbox}
               >
                 <InboxIcon />

@@ -3,12 +3,16 @@
 // conversations thus costs one Tab stop instead of 500. The items keep their own tabindex in the
 // page, so rows that are drawn again only when their own fields change need not know about it.
 
-/** Moves the tab stop of `list` to `item`, one of its items. */
-function makeStop(items: readonly HTMLElement[], item: HTMLElement): void {
+/** The item each list's tab stop went to last. */
+const stops = new WeakMap<HTMLElement, HTMLElement>();
+
+/** Moves the tab stop of `list` to `item`, one of its `items`. */
+function makeStop(list: HTMLElement, items: readonly HTMLElement[], item: HTMLElement): void {
   for (const other of items) {
     const wanted = other === item ? '0' : '-1';
     if (other.getAttribute('tabindex') !== wanted) other.setAttribute('tabindex', wanted);
   }
+  stops.set(list, item);
 }
 
 function itemsOf(list: HTMLElement, selector: string): HTMLElement[] {
@@ -31,7 +35,24 @@ export function syncTabStop(list: HTMLElement | null, selector: string): void {
     items.find((item) => item.getAttribute('aria-current') !== null && usable(item)) ??
     items.find(usable) ??
     items[0];
-  if (stop !== undefined) makeStop(items, stop);
+  if (stop !== undefined) makeStop(list, items, stop);
+}
+
+/**
+ * `syncTabStop` for a list whose items are all drawn with tabindex -1, so that an item drawn later
+ * never makes a second stop: while the item given the stop last is still in the list, usable and
+ * holding it, that item is all it reads. A long list that changes one row thus costs nothing here.
+ */
+export function keepTabStop(list: HTMLElement | null, selector: string): void {
+  if (list === null) return;
+  const held = stops.get(list);
+  const kept =
+    held !== undefined &&
+    list.contains(held) &&
+    held.getAttribute('tabindex') === '0' &&
+    held.matches(selector) &&
+    usable(held);
+  if (!kept) syncTabStop(list, selector);
 }
 
 const moves: Record<string, (index: number, count: number) => number> = {
@@ -57,7 +78,7 @@ export function rovingKeyDown(event: KeyboardEvent, selector: string): void {
   const next = items[move(index, items.length)];
   event.preventDefault();
   if (next === undefined || next === from) return;
-  makeStop(itemsOf(list, selector), next);
+  makeStop(list, itemsOf(list, selector), next);
   next.focus();
   next.scrollIntoView({ block: 'nearest' });
 }
@@ -67,5 +88,6 @@ export function rovingFocusIn(event: FocusEvent, selector: string): void {
   const list = event.currentTarget;
   const item = event.target;
   if (!(list instanceof HTMLElement) || !(item instanceof HTMLElement) || !item.matches(selector)) return;
-  if (item.getAttribute('tabindex') !== '0') makeStop(itemsOf(list, selector), item);
+  if (item.getAttribute('tabindex') !== '0') makeStop(list, itemsOf(list, selector), item);
+  else stops.set(list, item);
 }

@@ -179,6 +179,7 @@ export function VoiceRoomRows({
               type="button"
               class={classes('voice-row', 'topic', current && 'current')}
               aria-current={current ? 'page' : undefined}
+              tabIndex={-1}
               title={topic.name}
               onClick={() => send('voice-topic', topic.id)}
             >
@@ -194,6 +195,7 @@ export function VoiceRoomRows({
         <button
           type="button"
           class="voice-row settings"
+          tabIndex={-1}
           disabled={status === 'joining'}
           onClick={() => send('voice-settings')}
         >
@@ -207,6 +209,7 @@ export function VoiceRoomRows({
             type="button"
             class={classes('voice-row', 'lounge', connectedHere && 'connected', expanded && 'expanded')}
             aria-expanded={expanded}
+            tabIndex={-1}
             onClick={() => send('voice-panel')}
           >
             <HeadphonesIcon />
