@@ -5,7 +5,9 @@
 //   DevTools protocol) of publishes 150 ms apart that change one conversation row, received as a
 //   fresh copy as from the main process, against rebuilding the same markup with innerHTML, at 200
 //   rows (the most the sidebar holds); the drawing alone at 2 000 rows against 200 as the scaling
-//   check; and of publishes of an unchanged record;
+//   check; and of publishes of an unchanged record. For reference it also prints the same count set
+//   straight in the row's text node, no script of the page's own: what the browser's frame for that
+//   one change costs in this page, the least any way of drawing it could take;
 // - the main-thread time of the chat screen doing nothing, against about:blank, and of the loading
 //   screen doing nothing against a page with one bar pulsing on the compositor: the least any
 //   moving loading screen costs in this browser.
@@ -109,10 +111,10 @@ function chatRecord(conversations: ShellState['conversations']): ShellState {
 
 /**
  * What one spaced run does each time: publish the next record as it arrives from the main process
- * (a fresh copy), publish the held record itself (the page's own work alone), rebuild the markup,
- * or nothing.
+ * (a fresh copy), publish the held record itself (the page's own work alone), set the changed row's
+ * count straight in its text node, rebuild the markup, or nothing.
  */
-type Step = 'publish' | 'publish-held' | 'rebuild' | 'nothing';
+type Step = 'publish' | 'publish-held' | 'direct' | 'rebuild' | 'nothing';
 
 /** One page with the renderer's main-thread task time read through the DevTools protocol. */
 interface MeasuredPage {
@@ -147,6 +149,8 @@ async function measuredPage(browser: Browser, first: unknown, url: string): Prom
  * every frame it caused has been drawn.
  */
 function installSpacedRunner(): void {
+  // The row whose count the one-row publishes change (written out here: this runs in the page).
+  const changedRow = 'Listening room 3';
   let prepared: unknown[] = [];
   const run = (step: Step, times: number, spacing: number) =>
     new Promise<void>((done) => {
@@ -167,7 +171,11 @@ function installSpacedRunner(): void {
         // (what the message's arrival costs the page) is part of the step.
         if (step === 'publish') emit(structuredClone(prepared[done_ % prepared.length]));
         else if (step === 'publish-held') emit(prepared[done_ % prepared.length]);
-        else if (step === 'rebuild' && copy !== undefined)
+        else if (step === 'direct') {
+          // The same node the page draws into, so the page's own later updates still reach it.
+          const count = document.querySelector(`.conversation-row[title="${changedRow}"] .row-badge`);
+          if (count?.firstChild instanceof Text) count.firstChild.data = done_ % 2 === 0 ? '1' : '2';
+        } else if (step === 'rebuild' && copy !== undefined)
           copy.innerHTML = done_ % 2 === 0 ? markup : `${markup} `;
         done_ += 1;
         if (done_ < times) setTimeout(tick, spacing);
@@ -240,16 +248,18 @@ async function oneRowCost(browser: Browser, origin: string, rows: number, full: 
       chatRecord(conversations.map((item, index) => (index === 3 ? { ...item, unread } : item)));
     await prepare([changed(1), changed(2)]);
     const drawn = await perStep(side, 'publish-held', publishes, spacing, 5);
-    if (!full) return { drawn, received: drawn, rebuild: 0, unchanged: 0 };
+    if (!full) return { drawn, received: drawn, direct: 0, rebuild: 0, unchanged: 0 };
     const received = await perStep(side, 'publish', publishes, spacing, 5);
     const rebuild = await perStep(side, 'rebuild', publishes, spacing, 3);
+    // Alternates the count the way the publishes do and ends where the last of them left it.
+    const direct = await perStep(side, 'direct', publishes, spacing, 5);
     // The same record again, as the idle controller sends it.
     await prepare([changed(2)]);
     await spacedRun(side, 'publish-held', 1, spacing);
     // Near nothing against the page's own idle time: more rounds, so one stray task elsewhere on the
     // machine does not decide the figure.
     const unchanged = await perStep(side, 'publish-held', publishes, spacing, 9);
-    return { drawn, received, rebuild, unchanged };
+    return { drawn, received, direct, rebuild, unchanged };
   } finally {
     await side.close();
   }
@@ -264,6 +274,11 @@ async function redrawComparisons(browser: Browser, origin: string): Promise<Comp
     `  (per publish, main thread including the frame: one row changed ${ms(small.received)} received at 200 rows ` +
       `(${ms(small.drawn)} drawing alone), ${ms(large.drawn)} drawing alone at 2 000; full rebuild ${ms(small.rebuild)} ` +
       `at 200; unchanged record ${ms(small.unchanged)})`,
+  );
+  const least = small.direct / Math.max(small.rebuild, Number.EPSILON);
+  console.log(
+    `  (the same count set straight in the row's text node, the browser's frame alone: ${ms(small.direct)}, ` +
+      `${least.toFixed(3)}× of the rebuild)`,
   );
   const ratio = small.received / Math.max(small.rebuild, Number.EPSILON);
   // Below a tenth of a millisecond the two figures are noise, not growth. Receiving grows with the
