@@ -1,8 +1,9 @@
 // Cold start of the built app, each figure against a baseline run side by side:
-// - loading the entry and the main bundle up to "waiting for the platform", against a bare
+// - loading the entry and the load bundle up to "waiting for the platform", against a bare
 //   `node -e 0` (a tiny stand-in answers `require('electron')` and never becomes ready);
-// - loading it on the fake Electron through its first shown main window (window, preferences,
-//   menus, tray and the shell page's load), against the same process that loads no app.
+// - loading it on the fake Electron through its first shown main window (the main controller's
+//   bundle, read at ready, then window, preferences, menus, tray and the shell page's load),
+//   against the same process that loads no app.
 // Every temporary folder is removed at the end.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -96,7 +97,7 @@ export default async function coldLoad(): Promise<Comparison[]> {
     const windowRatio = sideBySideIn(env, [runner, 'none', entry], [runner, 'app', entry], 15);
     return [
       report({
-        name: 'Cold load of the entry and main bundle, up to waiting for the platform, vs bare node -e 0',
+        name: 'Cold load of the entry and load bundle, up to waiting for the platform, vs bare node -e 0',
         ratio: loadRatio,
         target: 1.2,
         met: loadRatio <= 1.2,
