@@ -2,26 +2,16 @@
 // controller's code is a bundle of its own beside it (built from main.ts), read when the platform is
 // ready, so the load before it compiles only what the load itself runs.
 import { app } from 'electron';
-import { createRequire } from 'node:module';
-import { join } from 'node:path';
 import { controllerFile, loadApp, type ControllerModule } from './app-load';
+import { requireAppBundle, requireAppFile } from './core/app-files';
 import type { UpdateClientPackage } from './updates/update-client';
 import type { LoadedClient } from './updates/update-wiring';
 
-/** Loads a file of the app's own directory at run time, outside the main bundle. */
-const loadAppFile = createRequire(__filename);
-const requireAppFile = (file: string): unknown => loadAppFile(join(__dirname, file));
-
-function isControllerModule(value: unknown): value is ControllerModule {
-  if (typeof value !== 'object' || value === null) return false;
-  const { createController, guardUnclaimedPage } = value as Partial<Record<keyof ControllerModule, unknown>>;
-  return typeof createController === 'function' && typeof guardUnclaimedPage === 'function';
-}
-
 function loadController(): ControllerModule {
-  const loaded = requireAppFile(controllerFile);
-  if (!isControllerModule(loaded)) throw new Error(`${controllerFile} is not the controller bundle`);
-  return loaded;
+  return requireAppBundle<ControllerModule>(__dirname, controllerFile, [
+    'createController',
+    'guardUnclaimedPage',
+  ]);
 }
 
 loadApp(
@@ -35,7 +25,7 @@ loadApp(
     // what that load set off (the page's first messages, its first paint) goes before this large file.
     loadUpdateClient: () =>
       new Promise<void>((resolve) => setImmediate(resolve)).then(
-        () => requireAppFile('update-client.js') as UpdateClientPackage<LoadedClient>,
+        () => requireAppFile(__dirname, 'update-client.js') as UpdateClientPackage<LoadedClient>,
       ),
   },
   { file: controllerFile, load: loadController },

@@ -134,91 +134,51 @@ function alive(pid) {
   }
 }
 
+/**
+ * A main-process bundle: CommonJS for Electron's Node, minified, with `electron` left to the
+ * runtime unless a plugin hands it over.
+ */
+function nodeBundle(entry, outfile, options = {}) {
+  return build({
+    ...common,
+    entryPoints: [join(root, entry)],
+    outfile: join(out, outfile),
+    platform: 'node',
+    format: 'cjs',
+    target: 'node22',
+    minify: true,
+    ...(options.plugins === undefined ? { external: ['electron'] } : {}),
+    ...options,
+  });
+}
+
 async function buildApp() {
   await sweepAbandoned();
   await rm(out, { recursive: true, force: true });
   await mkdir(out, { recursive: true });
   await Promise.all([
     // The small entry turns the compile cache on, then loads the main bundle beside it.
-    build({
-      ...common,
-      entryPoints: [join(root, 'app/electron-main.ts')],
-      outfile: join(out, 'main.js'),
-      platform: 'node',
-      format: 'cjs',
-      target: 'node22',
-      external: ['electron'],
-    }),
+    nodeBundle('app/electron-main.ts', 'main.js', { minify: false }),
     // Load, up to waiting for the platform: the release configuration, the name, the scheme, the
     // lock and the application events.
-    build({
-      ...common,
-      entryPoints: [join(root, 'app/electron-app.ts')],
-      outfile: join(out, 'electron-app.js'),
-      platform: 'node',
-      format: 'cjs',
-      target: 'node22',
-      external: ['electron'],
-      minify: true,
-    }),
+    nodeBundle('app/electron-app.ts', 'electron-app.js'),
     // The main controller (start steps, subsystems, quit): read once the platform is ready, so the
     // load before it does not compile it.
-    build({
-      ...common,
-      entryPoints: [join(root, 'app/main.ts')],
-      outfile: join(out, 'main-controller.js'),
-      platform: 'node',
-      format: 'cjs',
-      target: 'node22',
-      external: ['electron'],
-      minify: true,
-    }),
+    nodeBundle('app/main.ts', 'main-controller.js'),
     // The update client: loaded only when updates start, so it costs the cold load nothing.
-    build({
-      ...common,
-      entryPoints: [join(root, 'app/updates/published-client.ts')],
-      outfile: join(out, 'update-client.js'),
-      platform: 'node',
-      format: 'cjs',
-      target: 'node22',
-      external: ['electron'],
-      minify: true,
-    }),
+    nodeBundle('app/updates/published-client.ts', 'update-client.js'),
     // Desktop voice: loaded on Windows and macOS when voice is first used, never on Linux. It gets
     // the main bundle's Electron handed over, so `electron` there is a stand-in holding it.
-    build({
-      ...common,
-      entryPoints: [join(root, 'app/voice/voice-package.ts')],
-      outfile: join(out, 'desktop-voice.js'),
-      platform: 'node',
-      format: 'cjs',
-      target: 'node22',
+    nodeBundle('app/voice/voice-package.ts', 'desktop-voice.js', {
       plugins: [handedElectron('app/voice/voice-electron.ts')],
-      minify: true,
     }),
     // The update controller with its verification and Linux installs: loaded when updates start,
     // after the shell page has loaded. Electron is handed over, as to the voice bundle.
-    build({
-      ...common,
-      entryPoints: [join(root, 'app/updates/update-package.ts')],
-      outfile: join(out, 'desktop-updates.js'),
-      platform: 'node',
-      format: 'cjs',
-      target: 'node22',
+    nodeBundle('app/updates/update-package.ts', 'desktop-updates.js', {
       plugins: [handedElectron('app/updates/update-electron.ts')],
-      minify: true,
     }),
     // Sign-in (with its loopback listener and return page): loaded at the first sign-in step.
-    build({
-      ...common,
-      entryPoints: [join(root, 'app/account/sign-in.ts')],
-      outfile: join(out, 'sign-in.js'),
-      platform: 'node',
-      format: 'cjs',
-      target: 'node22',
-      external: ['electron'],
-      minify: true,
-    }),
+    nodeBundle('app/account/sign-in.ts', 'sign-in.js'),
     ...bridges.map((name) =>
       build({
         ...common,

@@ -22,7 +22,7 @@ import type { AccountState } from '../shared/account-state';
 import { watchSessionCookie } from './session-cookies';
 import { createIdentity, type Identity } from './identity';
 import type { createSignIn, SignIn } from './sign-in';
-import { requireAppFile } from '../core/app-files';
+import { requireAppBundle } from '../core/app-files';
 import type { ContentView } from '../site/site-state';
 
 export interface AccountWiringDeps {
@@ -154,9 +154,8 @@ export function createAccountWiring(deps: AccountWiringDeps): AccountWiring {
 
 /** The sign-in code: its own file beside the main bundle (`sign-in.js`). */
 function loadSignIn(appDir: string): typeof createSignIn {
-  const loaded = requireAppFile(appDir, 'sign-in.js') as { createSignIn?: unknown } | undefined;
-  if (typeof loaded?.createSignIn !== 'function') throw new Error('sign-in.js has no createSignIn');
-  return loaded.createSignIn as typeof createSignIn;
+  return requireAppBundle<{ createSignIn: typeof createSignIn }>(appDir, 'sign-in.js', ['createSignIn'])
+    .createSignIn;
 }
 
 /**

@@ -8,3 +8,20 @@ export function requireAppFile(appDir: string, file: string): unknown {
   const path = join(appDir, file);
   return createRequire(path)(path);
 }
+
+/**
+ * Loads a bundle of the app's directory and checks that it exports each of `functions`, so a stray
+ * or half-written file fails here by name instead of later at a call.
+ */
+export function requireAppBundle<T extends object>(
+  appDir: string,
+  file: string,
+  functions: readonly (keyof T & string)[],
+): T {
+  const loaded = requireAppFile(appDir, file);
+  const exports: Partial<Record<string, unknown>> =
+    typeof loaded === 'object' && loaded !== null ? loaded : {};
+  const missing = functions.filter((name) => typeof exports[name] !== 'function');
+  if (missing.length > 0) throw new Error(`${file} has no ${missing.join(', ')}`);
+  return loaded as T;
+}

@@ -5,7 +5,7 @@
 import { app, dialog, Notification, session } from 'electron';
 import type { Peer } from '../app-peers';
 import type { AppContext } from '../core/app-context';
-import { requireAppFile } from '../core/app-files';
+import { requireAppBundle } from '../core/app-files';
 import { runningAppImage } from '../core/running-app-image';
 import { showCheckFailed } from './update-check-failed';
 import type { handElectron } from './update-electron';
@@ -18,18 +18,12 @@ interface UpdatePackage {
   createUpdateWiring: typeof createUpdateWiring;
 }
 
-function isUpdatePackage(value: unknown): value is UpdatePackage {
-  if (typeof value !== 'object' || value === null) return false;
-  const { handElectron: hand, createUpdateWiring: create } = value as Partial<
-    Record<keyof UpdatePackage, unknown>
-  >;
-  return typeof hand === 'function' && typeof create === 'function';
-}
-
 /** The updates bundle beside the main controller's, handed this app's Electron. */
 function loadUpdates(appDir: string): UpdatePackage {
-  const loaded = requireAppFile(appDir, updatesBundle);
-  if (!isUpdatePackage(loaded)) throw new Error(`${updatesBundle} is not the updates bundle`);
+  const loaded = requireAppBundle<UpdatePackage>(appDir, updatesBundle, [
+    'handElectron',
+    'createUpdateWiring',
+  ]);
   loaded.handElectron({ app, dialog, Notification, session });
   return loaded;
 }

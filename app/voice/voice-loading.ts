@@ -5,7 +5,7 @@
 import { BrowserWindow, dialog, Notification, session, shell, systemPreferences } from 'electron';
 import type { Peer } from '../app-peers';
 import type { AppContext } from '../core/app-context';
-import { requireAppFile } from '../core/app-files';
+import { requireAppBundle } from '../core/app-files';
 import type { PageMessages } from '../core/page-messages';
 import { absentVoice, hasDesktopVoice } from './voice-absent';
 import type { DesktopVoice } from './voice-main';
@@ -19,18 +19,9 @@ interface VoicePackage {
 
 export const voiceBundle = 'desktop-voice.js';
 
-function isVoicePackage(value: unknown): value is VoicePackage {
-  if (typeof value !== 'object' || value === null) return false;
-  const { handElectron: hand, wireVoiceController: wire } = value as Partial<
-    Record<keyof VoicePackage, unknown>
-  >;
-  return typeof hand === 'function' && typeof wire === 'function';
-}
-
 /** The voice bundle beside the main bundle, handed this app's Electron. */
 function loadVoice(appDir: string): VoicePackage {
-  const loaded = requireAppFile(appDir, voiceBundle);
-  if (!isVoicePackage(loaded)) throw new Error(`${voiceBundle} is not the voice bundle`);
+  const loaded = requireAppBundle<VoicePackage>(appDir, voiceBundle, ['handElectron', 'wireVoiceController']);
   loaded.handElectron({ BrowserWindow, dialog, Notification, session, shell, systemPreferences });
   return loaded;
 }
